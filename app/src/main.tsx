@@ -1,0 +1,42 @@
+// Process entry and app root.
+
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import './theme.css';
+import './pages/pages.css';
+import { registerFonts } from './fonts';
+import { platform } from './platform';
+import { PageInit } from './pages/page_init';
+import { Navigator } from './util/navigator';
+import { Util } from './util/functions';
+
+export const BRAND_DARK = '#212121';
+
+/** Lists and wheels scroll by dragging with touch and with the mouse. */
+export const MyCustomScrollBehavior = { dragDevices: ['touch', 'mouse'] as const };
+
+export function MyApp({ browserHistory = true }: { browserHistory?: boolean }) {
+  return (
+    <IonApp>
+      <Navigator initial={Util.createRouteWithAnimation(<PageInit />)} browserHistory={browserHistory} />
+    </IonApp>
+  );
+}
+
+function main() {
+  void platform.systemBars.apply(BRAND_DARK);
+  setupIonicReact({ mode: 'md', animated: true });
+  registerFonts();
+  document.title = 'Zelvan';
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+main();

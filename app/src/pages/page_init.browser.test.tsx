@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import type { LoginInfo } from '../model/login_info';
+import { fakeDevice, renderScreen } from '../test/harness';
+import { LoginKeys } from '../util/login_storage';
+import { PageInit } from './page_init';
+
+const home = () => <div className="page">صفحه جستجو</div>;
+const main = (login: LoginInfo) => (
+  <div className="page">
+    تابلو {login.headdress.headdressId} {login.mobile} {String(login.isModir)}
+  </div>
+);
+
+describe('PageInit', () => {
+  it('shows the start screen, then the lookup when no login is stored', async () => {
+    const device = fakeDevice();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const getInt = device.preferences.getInt.bind(device.preferences);
+    device.preferences.getInt = async (key) => (await gate, getInt(key));
+    const { navigator } = await renderScreen(<PageInit homeScreen={home} mainScreen={main} />, { device });
+    await expect.element(page.getByText('در حال دریافت اطلاعات ...')).toBeVisible();
+    await expect.element(page.getByText('Zelvan')).toBeVisible();
+    release();
+    await expect.element(page.getByText('صفحه جستجو')).toBeVisible();
+    expect(navigator.depth()).toBe(1);
+  });
+
+  it.each([
+    [0, 'صفحه جستجو'],
+    [-1, 'صفحه جستجو'],
+    [4, 'تابلو 4 09121234567 true'],
+  ])('with stored salon id %i opens "%s"', async (id, expected) => {
+    const device = fakeDevice();
+    await device.preferences.setInt(LoginKeys.headdressId, id);
+    await device.preferences.setString(LoginKeys.mobile, '09121234567');
+    await device.preferences.setInt(LoginKeys.isModir, 1);
+    const { navigator } = await renderScreen(<PageInit homeScreen={home} mainScreen={main} />, { device });
+    await expect.element(page.getByText(expected)).toBeVisible();
+    expect(navigator.depth()).toBe(1);
+  });
+});

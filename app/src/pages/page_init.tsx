@@ -1,0 +1,50 @@
+// The start screen: reads the stored login and replaces itself by the lookup or the board.
+
+import { useEffect, useRef } from 'react';
+import type { ReactElement } from 'react';
+import type { LoginInfo } from '../model/login_info';
+import { AppConstants } from '../util/app_constants';
+import { Util } from '../util/functions';
+import { LoginStorage } from '../util/login_storage';
+import { useScreen } from '../util/navigator';
+import type { ScreenHandle } from '../util/navigator';
+import { PageHome } from './page_home';
+import { PendingScreen } from './pending';
+
+export interface PageInitProps {
+  /** The lookup screen (replaceable in tests). */
+  homeScreen?: () => ReactElement;
+  /** The board for a stored login (replaceable in tests). */
+  mainScreen?: (login: LoginInfo) => ReactElement;
+}
+
+const defaultHome = () => <PageHome />;
+const defaultMain = (login: LoginInfo) => <PendingScreen title={login.headdress.name || 'Zelvan'} />;
+
+async function loadLogin(screen: ScreenHandle, home: () => ReactElement, main: (login: LoginInfo) => ReactElement) {
+  const login = await LoginStorage.getLogin();
+  if (!screen.isShown()) return;
+  const next = login ? main(login) : home();
+  void screen.navigator.replaceAll(Util.createRouteWithAnimation(next));
+}
+
+export function PageInit({ homeScreen = defaultHome, mainScreen = defaultMain }: PageInitProps) {
+  const screen = useScreen();
+  const started = useRef(false);
+  useEffect(() => {
+    // Runs once, when the start screen is created.
+    if (started.current) return;
+    started.current = true;
+    void loadLogin(screen, homeScreen, mainScreen);
+  }, [screen, homeScreen, mainScreen]);
+  return (
+    <div className="page page-init" dir="rtl">
+      <div className="init-column">
+        <img src={AppConstants.logo} width={72} height={72} alt="" />
+        <div className="init-name">Zelvan</div>
+        <div className="progress-ring" role="progressbar" aria-label="در حال دریافت اطلاعات ..." />
+        <div className="init-text">در حال دریافت اطلاعات ...</div>
+      </div>
+    </div>
+  );
+}

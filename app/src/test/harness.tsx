@@ -1,0 +1,66 @@
+// Renders a screen inside the navigator as the app does, with the service and the device
+// facilities played by fakes.
+
+import { vi } from 'vitest';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import type { ReactElement } from 'react';
+import { IonApp } from '@ionic/react';
+import { createFakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../platform/fake';
+import { setPlatform } from '../platform';
+import { Util } from '../util/functions';
+import { Navigator } from '../util/navigator';
+import type { NavigatorApi } from '../util/navigator';
+import { FakeServer } from './fake_server';
+
+export interface Rendered {
+  navigator: NavigatorApi;
+  server: FakeServer;
+  device: FakePlatform;
+  container: HTMLElement;
+  unmount: () => void;
+}
+
+const mountedRoots: Array<() => void> = [];
+
+/** Uses a fresh fake device; returns it so a test can seed it before rendering. */
+export function fakeDevice(overrides?: Parameters<typeof createFakePlatform>[0]): FakePlatform {
+  const device = createFakePlatform(overrides);
+  setPlatform(device);
+  return device;
+}
+
+export async function renderScreen(
+  screen: ReactElement,
+  { server = new FakeServer(), device }: { server?: FakeServer; device?: FakePlatform } = {},
+): Promise<Rendered> {
+  const fake = device ?? fakeDevice();
+  server.install();
+  const container = document.createElement('div');
+  container.className = 'test-root';
+  document.body.appendChild(container);
+  let root: Root | null = null;
+  let navigator: NavigatorApi | null = null;
+  root = createRoot(container);
+  root.render(
+    <IonApp>
+      <Navigator initial={Util.createRouteWithAnimation(screen)} onReady={(api) => (navigator = api)} />
+    </IonApp>,
+  );
+  await vi.waitFor(() => {
+    if (!navigator) throw new Error('navigator not ready');
+  });
+  const unmount = () => {
+    root?.unmount();
+    container.remove();
+    server.uninstall();
+  };
+  mountedRoots.push(unmount);
+  if (!navigator) throw new Error('navigator not ready');
+  return { navigator, server, device: fake, container, unmount };
+}
+
+export function cleanupScreens(): void {
+  while (mountedRoots.length) mountedRoots.pop()?.();
+}

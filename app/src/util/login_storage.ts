@@ -1,0 +1,94 @@
+// Keeps the one login on the device: entries in the preference store, the password in
+// the protected credential store. Reading never fails; a missing entry takes its default.
+
+import { HeaddressInfo } from '../model/headdress_info';
+import { LoginInfo } from '../model/login_info';
+import { platform } from '../platform';
+
+const STORE_KEY_CONSTANT = '';
+export const keyPrefix = STORE_KEY_CONSTANT.trim() || 'default';
+const key = (name: string) => `${keyPrefix}_${name}`;
+
+export const LoginKeys = {
+  headdressId: key('LoginHeaddressId'),
+  headdressName: key('LoginHeaddressName'),
+  headdressType: key('LoginHeaddressType'),
+  headdressAddress: key('LoginHeaddressAddress'),
+  headdressMobile: key('LoginHeaddressMobile'),
+  headdressModir: key('LoginHeaddressModir'),
+  isModir: key('LoginIsModir'),
+  adminName: key('LoginAdminName'),
+  mobile: key('LoginMobile'),
+  pass: key('LoginPass'),
+  maxShowDays: key('LoginMaxShowDays'),
+} as const;
+
+async function readInt(name: string): Promise<number> {
+  try {
+    return (await platform.preferences.getInt(name)) ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function readText(name: string): Promise<string> {
+  try {
+    return (await platform.preferences.getString(name)) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+async function readSecret(name: string): Promise<string> {
+  try {
+    return (await platform.secureStore.get(name)) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export const LoginStorage = {
+  /** Writes every entry, one after the other, in a fixed order. */
+  async save(login: LoginInfo): Promise<void> {
+    const { preferences, secureStore } = platform;
+    const h = login.headdress;
+    await preferences.setInt(LoginKeys.headdressId, h.headdressId);
+    await preferences.setString(LoginKeys.headdressName, h.name);
+    await preferences.setInt(LoginKeys.headdressType, h.type);
+    await preferences.setString(LoginKeys.headdressAddress, h.address);
+    await preferences.setString(LoginKeys.headdressMobile, h.mobile);
+    await preferences.setString(LoginKeys.headdressModir, h.modir);
+    await preferences.setInt(LoginKeys.isModir, login.isModir ? 1 : 0);
+    await preferences.setString(LoginKeys.adminName, login.adminName);
+    await preferences.setString(LoginKeys.mobile, login.mobile);
+    await secureStore.set(LoginKeys.pass, login.pass);
+    await preferences.setInt(LoginKeys.maxShowDays, login.maxShowDays);
+  },
+
+  /** The stored login, or null when there is none (a salon id below 1). */
+  async getLogin(): Promise<LoginInfo | null> {
+    const headdressId = await readInt(LoginKeys.headdressId);
+    if (headdressId < 1) return null;
+    const headdress = new HeaddressInfo(
+      headdressId,
+      await readInt(LoginKeys.headdressType),
+      await readText(LoginKeys.headdressName),
+      await readText(LoginKeys.headdressAddress),
+      await readText(LoginKeys.headdressMobile),
+      await readText(LoginKeys.headdressModir),
+    );
+    return new LoginInfo({
+      headdress,
+      isModir: (await readInt(LoginKeys.isModir)) === 1,
+      adminName: await readText(LoginKeys.adminName),
+      mobile: await readText(LoginKeys.mobile),
+      pass: await readSecret(LoginKeys.pass),
+      maxShowDays: await readInt(LoginKeys.maxShowDays),
+    });
+  },
+
+  /** Forgets the login; the other entries stay until the next save overwrites them. */
+  async logout(): Promise<void> {
+    await platform.preferences.setInt(LoginKeys.headdressId, 0);
+  },
+};

@@ -1,0 +1,153 @@
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { useState } from 'react';
+import { renderScreen } from '../test/harness';
+import { Util } from './functions';
+import { useBackHandler, useScreen } from './navigator';
+import { MyWidgets } from './widgets';
+import { BANNER_MS } from './banner';
+
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <div className="page" dir="rtl">
+      {MyWidgets.appBar(name)}
+      <button onClick={() => setCount((c) => c + 1)}>
+        {name}: {count}
+      </button>
+    </div>
+  );
+}
+
+function Closer({ result }: { result: string }) {
+  const screen = useScreen();
+  return (
+    <div className="page" dir="rtl">
+      {MyWidgets.appBar('بالا')}
+      <button onClick={() => screen.close(result)}>بستن</button>
+    </div>
+  );
+}
+
+function Guarded({ onBack }: { onBack: () => boolean }) {
+  useBackHandler(onBack);
+  return (
+    <div className="page" dir="rtl">
+      {MyWidgets.appBar('محافظت شده')}
+    </div>
+  );
+}
+
+// Lets React draw what the last change scheduled.
+const tick = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+describe('navigator', () => {
+  it('resolves a push with the result the screen closed with, and the screen below kept its state', async () => {
+    const { navigator } = await renderScreen(<Counter name="پایین" />);
+    await userEvent.click(page.getByRole('button', { name: 'پایین: 0' }));
+    let result: unknown = 'pending';
+    void navigator.push(Util.createRouteWithAnimation(<Closer result="تغییر کرد" />)).then((r) => (result = r));
+    await userEvent.click(page.getByRole('button', { name: 'بستن' }));
+    await vi.waitFor(() => expect(result).toBe('تغییر کرد'));
+    await expect.element(page.getByRole('button', { name: 'پایین: 1' })).toBeVisible();
+  });
+
+  it('shows a back button only above another screen, and the menu button whatever it says', async () => {
+    const { navigator } = await renderScreen(<Counter name="ریشه" />);
+    expect(page.getByRole('button', { name: 'بازگشت' }).elements()).toHaveLength(0);
+    void navigator.push(Util.createRouteWithAnimation(<Counter name="دوم" />));
+    await expect.element(page.getByRole('button', { name: 'بازگشت' })).toBeVisible();
+    void navigator.push(Util.createRouteWithAnimation(<div className="page">{MyWidgets.appBar('منو دار', { showMenuButton: true })}</div>));
+    await expect.element(page.getByRole('button', { name: 'منو' })).toBeVisible();
+    expect(page.getByRole('button', { name: 'بازگشت' }).elements()).toHaveLength(0);
+  });
+
+  it('lets the top screen refuse a back request from the system, the top bar or a pop request', async () => {
+    const { navigator, device } = await renderScreen(<Counter name="ریشه" />);
+    let refuse = true;
+    const onBack = vi.fn(() => refuse);
+    let closed = false;
+    void navigator.push(Util.createRouteWithAnimation(<Guarded onBack={onBack} />)).then(() => (closed = true));
+    await expect.element(page.getByText('محافظت شده')).toBeVisible();
+    device.pressBack();
+    await userEvent.click(page.getByRole('button', { name: 'بازگشت' }));
+    expect(onBack).toHaveBeenCalledTimes(2);
+    expect(navigator.depth()).toBe(2);
+    refuse = false;
+    device.pressBack();
+    await vi.waitFor(() => expect(closed).toBe(true));
+    expect(navigator.depth()).toBe(1);
+    // The root screen never closes.
+    device.pressBack();
+    expect(navigator.depth()).toBe(1);
+  });
+
+  it('replaces the whole stack, resolving every replaced screen with nothing', async () => {
+    const { navigator } = await renderScreen(<Counter name="اول" />);
+    let second: unknown = 'pending';
+    void navigator.push(Util.createRouteWithAnimation(<Counter name="دوم" />)).then((r) => (second = r));
+    void navigator.replaceAll(Util.createRouteWithAnimation(<Counter name="تنها" />));
+    await vi.waitFor(() => expect(second).toBeUndefined());
+    expect(navigator.depth()).toBe(1);
+    await expect.element(page.getByRole('button', { name: 'تنها: 0' })).toBeVisible();
+    await vi.waitFor(() => expect(page.getByText('اول: 0').elements()).toHaveLength(0));
+    expect(page.getByRole('button', { name: 'بازگشت' }).elements()).toHaveLength(0);
+  });
+
+  it('takes the focus away before a new screen opens', async () => {
+    await renderScreen(<input aria-label="ورودی" />);
+    await userEvent.click(page.getByLabelText('ورودی'));
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('ورودی');
+    Util.createRouteWithAnimation(<div />);
+    expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe('message banner', () => {
+  it('stacks entries at one place and removes each three seconds after its own call, even after its screen closed', async () => {
+    let shown: ReturnType<typeof useScreen> | undefined;
+    function Shower() {
+      shown = useScreen();
+      return <div className="page" />;
+    }
+    const { navigator } = await renderScreen(<Counter name="ریشه" />);
+    void navigator.push(Util.createRouteWithAnimation(<Shower />));
+    await vi.waitFor(() => expect(shown).toBeDefined());
+    const boxes = () => Array.from(document.querySelectorAll('.banner-box')).map((b) => b.textContent);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      Util.showMessage(shown, 'پیام اول');
+      await vi.advanceTimersByTimeAsync(1000);
+      Util.showMessage(shown, 'پیام دوم');
+      navigator.pop();
+      await tick();
+      expect(boxes()).toEqual(['پیام اول', 'پیام دوم']);
+      const [first, second] = Array.from(document.querySelectorAll('.banner-entry')).map((b) => b.getBoundingClientRect());
+      expect(first?.top).toBe(second?.top);
+      expect(document.querySelector('.banner-entry')?.getAttribute('dir')).toBe('rtl');
+      await vi.advanceTimersByTimeAsync(BANNER_MS - 1000);
+      await tick();
+      expect(boxes()).toEqual(['پیام دوم']);
+      await vi.advanceTimersByTimeAsync(1000);
+      await tick();
+      expect(boxes()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the box at most 368 wide, below the top inset', async () => {
+    let screen!: ReturnType<typeof useScreen>;
+    function Shower() {
+      screen = useScreen();
+      return <div className="page" />;
+    }
+    await renderScreen(<Shower />);
+    Util.showMessage(screen, 'پیامی بسیار طولانی '.repeat(10));
+    await expect.element(page.getByRole('status')).toBeVisible();
+    for (const animation of document.getAnimations()) animation.finish();
+    const box = document.querySelector('.banner-box')?.getBoundingClientRect();
+    expect(box?.width).toBeLessThanOrEqual(368);
+    expect(box?.top).toBeGreaterThanOrEqual(16);
+  });
+});
