@@ -42,6 +42,8 @@ export interface ScreenHandle {
 
 interface Entry {
   id: number;
+  /** The first screen of the app appears at once; every later one fades in. */
+  fadeIn: boolean;
   element: ReactElement;
   resolve: (value: unknown) => void;
   backHandler: BackHandler | null;
@@ -114,6 +116,7 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
   const mounted = useRef(true);
   const banners = useMemo(() => new BannerStore(), []);
   const history = useRef({ depth: 0, ignore: 0 });
+  const anyShown = useRef(false);
 
   const refresh = useCallback(() => {
     if (mounted.current) setVersion((v) => v + 1);
@@ -138,7 +141,8 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
           return self;
         },
       };
-      const entry: Entry = { id, element: route.build(), resolve, backHandler: null, leaving: false, handle };
+      const entry: Entry = { id, fadeIn: anyShown.current, element: route.build(), resolve, backHandler: null, leaving: false, handle };
+      anyShown.current = true;
       registry.set(id, entry);
       return entry;
     };
@@ -260,7 +264,7 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
           const isTop = entry === topLive;
           const covered = !entry.leaving && !isTop;
           return (
-            <ScreenLayer key={entry.id} leaving={entry.leaving} covered={covered}>
+            <ScreenLayer key={entry.id} fadeIn={entry.fadeIn} leaving={entry.leaving} covered={covered}>
               <ScreenContext.Provider value={entry.handle}>{entry.element}</ScreenContext.Provider>
             </ScreenLayer>
           );
@@ -272,8 +276,8 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
   );
 }
 
-function ScreenLayer({ leaving, covered, children }: { leaving: boolean; covered: boolean; children: ReactNode }) {
-  const [entered, setEntered] = useState(false);
+function ScreenLayer({ fadeIn, leaving, covered, children }: { fadeIn: boolean; leaving: boolean; covered: boolean; children: ReactNode }) {
+  const [entered, setEntered] = useState(!fadeIn);
   useEffect(() => {
     // Start from transparent, then let the transition run to opaque.
     const frame = requestAnimationFrame(() => setEntered(true));
