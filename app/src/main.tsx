@@ -14,9 +14,6 @@ import { Util } from './util/functions';
 
 export const BRAND_DARK = '#212121';
 
-/** Lists and wheels scroll by dragging with touch and with the mouse. */
-export const MyCustomScrollBehavior = { dragDevices: ['touch', 'mouse'] as const };
-
 export function MyApp({ browserHistory = true }: { browserHistory?: boolean }) {
   return (
     <IonApp>
@@ -27,7 +24,7 @@ export function MyApp({ browserHistory = true }: { browserHistory?: boolean }) {
 
 function main() {
   void platform.systemBars.apply(BRAND_DARK);
-  setupIonicReact({ mode: 'md', animated: true });
+  setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: false });
   registerFonts();
   document.title = 'Zelvan';
   const root = document.getElementById('root');

@@ -9,7 +9,7 @@ import { resetPlatform } from '../platform';
 import { cleanupScreens } from './harness';
 
 
-setupIonicReact({ mode: 'md' });
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 registerFonts();
 
 afterEach(() => {

@@ -5,6 +5,7 @@ import { renderScreen } from '../test/harness';
 import { Util } from './functions';
 import { useBackHandler, useScreen } from './navigator';
 import { MyWidgets } from './widgets';
+import { ShamsiDateInput } from './shamsi_date_input';
 import { BANNER_MS } from './banner';
 
 function Counter({ name }: { name: string }) {
@@ -80,6 +81,31 @@ describe('navigator', () => {
     // The root screen never closes.
     device.pressBack();
     expect(navigator.depth()).toBe(1);
+  });
+
+  it('closes an open sheet on a back request before the screen under it, and keeps a refusing dialog', async () => {
+    const { navigator, device } = await renderScreen(<Counter name="ریشه" />);
+    void navigator.push(
+      Util.createRouteWithAnimation(
+        <div className="page">
+          <ShamsiDateInput initialYear={1400} initialMonth={1} initialDay={1} minYear={1390} maxYear={1410} label="تاریخ" onChanged={() => {}} />
+        </div>,
+      ),
+    );
+    await userEvent.click(page.getByLabelText('تاریخ'));
+    await expect.element(page.getByRole('button', { name: 'انتخاب', exact: true })).toBeVisible();
+    device.pressBack();
+    await vi.waitFor(() => expect(document.querySelectorAll('ion-modal')).toHaveLength(0));
+    expect(navigator.depth()).toBe(2);
+    const alert = Object.assign(document.createElement('ion-alert'), { header: 'بدون بستن', backdropDismiss: false, buttons: ['بله'] });
+    document.querySelector('ion-app')?.appendChild(alert);
+    await alert.present();
+    device.pressBack();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(navigator.depth()).toBe(2);
+    expect(alert.classList.contains('overlay-hidden')).toBe(false);
+    await alert.dismiss();
+    alert.remove();
   });
 
   it('replaces the whole stack, resolving every replaced screen with nothing', async () => {

@@ -46,7 +46,7 @@ interface Entry {
   fadeIn: boolean;
   element: ReactElement;
   resolve: (value: unknown) => void;
-  backHandler: BackHandler | null;
+  backHandlers: BackHandler[];
   leaving: boolean;
   handle: ScreenHandle;
 }
@@ -92,11 +92,31 @@ export function useBackHandler(handler: BackHandler): void {
   useEffect(() => {
     const entry = registry.get(screen.id);
     if (!entry) return;
-    entry.backHandler = () => ref.current();
+    // Handlers stack: a dialog's handler runs before its screen's, and its removal restores the screen's.
+    const own: BackHandler = () => ref.current();
+    entry.backHandlers.push(own);
     return () => {
-      entry.backHandler = null;
+      entry.backHandlers = entry.backHandlers.filter((h) => h !== own);
     };
   }, [screen]);
+}
+
+const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover';
+
+interface OverlayElement extends HTMLElement {
+  backdropDismiss?: boolean;
+  dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+}
+
+/** A back request first closes the dialog or sheet on top, if it lets itself be dismissed. */
+function dismissTopOverlay(): boolean {
+  const open = Array.from(document.querySelectorAll<OverlayElement>(OVERLAYS)).filter(
+    (el) => !el.classList.contains('overlay-hidden') && el.isConnected,
+  );
+  const top = open.at(-1);
+  if (!top) return false;
+  if (top.backdropDismiss !== false) void top.dismiss?.(undefined, 'backdrop');
+  return true;
 }
 
 // Entries by screen id, so hooks reach their own entry without a re-render.
@@ -141,7 +161,7 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
           return self;
         },
       };
-      const entry: Entry = { id, fadeIn: anyShown.current, element: route.build(), resolve, backHandler: null, leaving: false, handle };
+      const entry: Entry = { id, fadeIn: anyShown.current, element: route.build(), resolve, backHandlers: [], leaving: false, handle };
       anyShown.current = true;
       registry.set(id, entry);
       return entry;
@@ -190,9 +210,10 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
         removeLater([stack[stack.length - 1] as Entry], result);
       },
       maybePop() {
+        if (dismissTopOverlay()) return;
         const top = live().at(-1);
         if (!top) return;
-        if (top.backHandler?.()) return;
+        for (const handler of [...top.backHandlers].reverse()) if (handler()) return;
         self.pop(undefined);
       },
     };
