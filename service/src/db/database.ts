@@ -1,0 +1,72 @@
+// A thin typed layer over better-sqlite3: prepared statements only, one transaction per change.
+
+import Database from 'better-sqlite3';
+import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { MIGRATIONS } from './migrations';
+
+export type Params = Record<string, unknown> | unknown[];
+
+export class Db {
+  private statements = new Map<string, Statement>();
+
+  constructor(readonly raw: SqliteDatabase) {}
+
+  private prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  all<T>(sql: string, params: Params = []): T[] {
+    return this.prepare(sql).all(params) as T[];
+  }
+
+  get<T>(sql: string, params: Params = []): T | undefined {
+    return this.prepare(sql).get(params) as T | undefined;
+  }
+
+  run(sql: string, params: Params = []): { changes: number; lastInsertRowid: number } {
+    const result = this.prepare(sql).run(params);
+    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+  }
+
+  /** Runs fn in one write transaction (taken at once, so two processes never deadlock on an upgrade). */
+  transaction<T>(fn: () => T): T {
+    return this.raw.transaction(fn).immediate();
+  }
+
+  close(): void {
+    this.raw.close();
+  }
+}
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  // A confirmed booking must survive a power loss.
+  raw.pragma('synchronous = FULL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const db = new Db(raw);
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  db.raw.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+  db.transaction(() => {
+    const done = new Set(db.all<{ version: number }>('SELECT version FROM schema_migrations').map((r) => r.version));
+    for (const [index, sql] of MIGRATIONS.entries()) {
+      const version = index + 1;
+      if (done.has(version)) continue;
+      db.raw.exec(sql);
+      db.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [version, new Date().toISOString()]);
+    }
+  });
+}

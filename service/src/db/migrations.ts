@@ -1,0 +1,149 @@
+// Numbered schema migrations, applied in order, each once. Never edit one that has shipped: add another.
+//
+// Dates are Jalali texts "YYYY/MM/DD" (zero-padded, so they sort in date order) and times
+// "HH:MM". Nothing that history needs is deleted: customers, services and operators are
+// marked removed, and cancelled reservations stay with their cancel date.
+
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE salons (
+    id INTEGER PRIMARY KEY,
+    code INTEGER NOT NULL UNIQUE CHECK (code BETWEEN 1 AND 9999999),
+    type INTEGER NOT NULL DEFAULT 1,
+    name TEXT NOT NULL,
+    address TEXT NOT NULL DEFAULT '',
+    mobile TEXT NOT NULL DEFAULT '',
+    tel TEXT NOT NULL DEFAULT '',
+    about TEXT NOT NULL DEFAULT '',
+    default_reserve_count INTEGER NOT NULL DEFAULT 2,
+    default_max_reserve_days INTEGER NOT NULL DEFAULT 7,
+    default_max_show_days INTEGER NOT NULL DEFAULT 7,
+    default_lock INTEGER NOT NULL DEFAULT 0,
+    -- the salon's balance from online payments, available for settlement ("Bestankari")
+    balance INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE admins (
+    id INTEGER PRIMARY KEY,
+    salon_id INTEGER NOT NULL REFERENCES salons(id),
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    pass_hash TEXT NOT NULL,
+    is_chief INTEGER NOT NULL DEFAULT 0,
+    removed INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX admins_live_mobile ON admins(salon_id, mobile) WHERE removed = 0;
+
+  CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    salon_id INTEGER NOT NULL REFERENCES salons(id),
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    pass_hash TEXT NOT NULL,
+    birthday TEXT NOT NULL DEFAULT '',
+    max_reserve_count INTEGER NOT NULL,
+    max_reserve_days INTEGER NOT NULL,
+    max_show_days INTEGER NOT NULL,
+    is_locked INTEGER NOT NULL DEFAULT 0,
+    -- credit in tomans, paid in on the payment page and spent on paid services
+    deposit INTEGER NOT NULL DEFAULT 0 CHECK (deposit >= 0),
+    signup_date TEXT NOT NULL,
+    removed INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX customers_live_mobile ON customers(salon_id, mobile) WHERE removed = 0;
+
+  CREATE TABLE barbers (
+    id INTEGER PRIMARY KEY,
+    salon_id INTEGER NOT NULL REFERENCES salons(id),
+    name TEXT NOT NULL,
+    tozihat TEXT NOT NULL DEFAULT '',
+    is_am INTEGER NOT NULL DEFAULT 1,
+    start_am TEXT NOT NULL DEFAULT '08:00',
+    end_am TEXT NOT NULL DEFAULT '12:00',
+    is_pm INTEGER NOT NULL DEFAULT 1,
+    start_pm TEXT NOT NULL DEFAULT '16:00',
+    end_pm TEXT NOT NULL DEFAULT '22:00',
+    priod INTEGER NOT NULL DEFAULT 30,
+    lock_cancel INTEGER NOT NULL DEFAULT 5,
+    lock_hours INTEGER NOT NULL DEFAULT 0,
+    max_show_days INTEGER NOT NULL DEFAULT 7,
+    -- weekly off-days
+    off_sa INTEGER NOT NULL DEFAULT 0,
+    off_su INTEGER NOT NULL DEFAULT 0,
+    off_mo INTEGER NOT NULL DEFAULT 0,
+    off_tu INTEGER NOT NULL DEFAULT 0,
+    off_we INTEGER NOT NULL DEFAULT 0,
+    off_th INTEGER NOT NULL DEFAULT 0,
+    off_fr INTEGER NOT NULL DEFAULT 0,
+    online_pay INTEGER NOT NULL DEFAULT 0,
+    price INTEGER NOT NULL DEFAULT 0 CHECK (price >= 0),
+    -- a connected service: a time held in one of the two is full in the other
+    link_id INTEGER REFERENCES barbers(id),
+    owner_admin_id INTEGER REFERENCES admins(id),
+    removed INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX barbers_salon ON barbers(salon_id);
+
+  CREATE TABLE reservations (
+    id INTEGER PRIMARY KEY,
+    salon_id INTEGER NOT NULL REFERENCES salons(id),
+    barber_id INTEGER NOT NULL REFERENCES barbers(id),
+    date TEXT NOT NULL,
+    time TEXT NOT NULL,
+    -- held by a customer, or by a manager or operator in their own name
+    customer_id INTEGER REFERENCES customers(id),
+    admin_id INTEGER REFERENCES admins(id),
+    tozihat TEXT NOT NULL DEFAULT '',
+    -- the service's price at booking time, and what was charged to the customer's credit
+    price INTEGER NOT NULL DEFAULT 0,
+    paid INTEGER NOT NULL DEFAULT 0,
+    -- 0 not recorded, 1 came, 2 did not come
+    state_visite INTEGER NOT NULL DEFAULT 0 CHECK (state_visite IN (0, 1, 2)),
+    cancelled INTEGER NOT NULL DEFAULT 0,
+    cancelled_date TEXT,
+    cancelled_at TEXT,
+    created_date TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    CHECK (customer_id IS NOT NULL OR admin_id IS NOT NULL)
+  );
+  -- Two live reservations can never hold the same slot.
+  CREATE UNIQUE INDEX reservations_live_slot ON reservations(barber_id, date, time) WHERE cancelled = 0;
+  CREATE INDEX reservations_salon_date ON reservations(salon_id, date);
+  CREATE INDEX reservations_customer ON reservations(customer_id, date);
+  CREATE INDEX reservations_admin ON reservations(admin_id, date);
+
+  CREATE TABLE closings (
+    id INTEGER PRIMARY KEY,
+    salon_id INTEGER NOT NULL REFERENCES salons(id),
+    barber_id INTEGER NOT NULL REFERENCES barbers(id),
+    date TEXT NOT NULL,
+    -- both null: the whole day is closed; otherwise the slots from start (inclusive) to end (exclusive)
+    start_time TEXT,
+    end_time TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX closings_barber_date ON closings(barber_id, date);
+
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    salon_id INTEGER NOT NULL REFERENCES salons(id),
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    -- 'deposit' (credit paid in), 'reserve' (credit spent on a booking), 'refund' (a cancelled booking)
+    kind TEXT NOT NULL CHECK (kind IN ('deposit', 'reserve', 'refund')),
+    amount INTEGER NOT NULL,
+    reservation_id INTEGER REFERENCES reservations(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE login_failures (
+    salon_id INTEGER NOT NULL,
+    mobile TEXT NOT NULL,
+    at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_key ON login_failures(salon_id, mobile, at_ms);
+  `,
+];

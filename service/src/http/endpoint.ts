@@ -1,0 +1,85 @@
+// One place where every endpoint is wired: the path, the credential block, the role check,
+// the answer as one JSON object, and refusals as {"Warning": ...}.
+
+import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../auth';
+import type { Actor, AdminRow, CustomerRow, RoleWanted, SalonRow } from '../auth';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import type { SalonClock } from '../rules/calendar';
+import { Fields, Refusal, refuse } from './fields';
+
+export interface Services {
+  db: Db;
+  clock: SalonClock;
+  config: Config;
+}
+
+/**
+ * Who may call an endpoint:
+ * - none: no credential block (the salon lookup);
+ * - login: either kind, the "Admin" field telling which ("1" staff, "0" customer, "-1" or absent: staff first);
+ * - customer: a customer of the salon;
+ * - staff: the chief manager or an operator;
+ * - chief: the chief manager only.
+ */
+export type Access = 'none' | 'login' | 'customer' | 'staff' | 'chief';
+
+export interface Context extends Services {
+  fields: Fields;
+  /** The salon of the credential block (null only for access "none"). */
+  salon: SalonRow;
+  actor: Actor;
+  /** The password as sent, for endpoints that must hash or compare it. */
+  password: string;
+}
+
+export type JsonObject = Record<string, unknown>;
+export type Handler = (ctx: Context) => JsonObject | Promise<JsonObject>;
+
+export const NOT_ALLOWED = 'شما اجازه انجام این کار را ندارید.';
+export const INTERNAL = 'خطای داخلی سرور؛ لطفا دوباره تلاش کنید.';
+
+export function asAdmin(ctx: Context): AdminRow {
+  return ctx.actor.kind === 'admin' ? ctx.actor.admin : refuse(NOT_ALLOWED);
+}
+
+export function asCustomer(ctx: Context): CustomerRow {
+  return ctx.actor.kind === 'customer' ? ctx.actor.customer : refuse(NOT_ALLOWED);
+}
+
+function roleFromAdminField(fields: Fields): RoleWanted {
+  const value = fields.raw('Admin').trim();
+  if (value === '1') return 'admin';
+  if (value === '0') return 'customer';
+  return 'either';
+}
+
+export function endpoint(app: FastifyInstance, services: Services, name: string, access: Access, handler: Handler): void {
+  app.post(`/headdress/${name}.php`, async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return { Warning: 'درخواست نامعتبر است.' };
+    }
+    const fields = new Fields(body as Record<string, unknown>);
+    try {
+      if (access === 'none') {
+        return await handler({ ...services, fields, salon: null as unknown as SalonRow, actor: null as unknown as Actor, password: '' });
+      }
+      const salonId = fields.int('HeaddressId', 'شناسه مجموعه', { min: 1 });
+      const mobile = fields.raw('Mobile').trim();
+      const password = fields.raw('Pass');
+      const wanted: RoleWanted =
+        access === 'login' ? roleFromAdminField(fields) : access === 'customer' ? 'customer' : 'admin';
+      const { salon, actor } = await authenticate(services.db, services.clock.nowMs(), salonId, mobile, password, wanted);
+      if (access === 'chief' && !(actor.kind === 'admin' && actor.admin.is_chief === 1)) refuse(NOT_ALLOWED);
+      return await handler({ ...services, fields, salon, actor, password });
+    } catch (error) {
+      if (error instanceof Refusal) return { Warning: error.warning };
+      request.log.error({ err: error, endpoint: name }, 'endpoint failed');
+      reply.code(500);
+      return { Warning: INTERNAL };
+    }
+  });
+}

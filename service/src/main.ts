@@ -1,0 +1,22 @@
+// Starts the reservation service and stops it cleanly on Ctrl-C.
+
+import { buildApp } from './app';
+import { readConfig } from './config';
+import { openDatabase } from './db/database';
+import { seedDemoIfEmpty } from './db/seed';
+
+const config = readConfig();
+const db = openDatabase(config.dbFile);
+if (config.seedDemo) await seedDemoIfEmpty(db, config);
+const app = await buildApp({ config, db, logger: true });
+
+const stop = async () => {
+  await app.close();
+  db.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
+
+await app.listen({ port: config.port, host: config.host });
+console.log(`Zelvan service: ${config.publicUrl}/  (database ${config.dbFile})`);

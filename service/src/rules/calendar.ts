@@ -1,0 +1,125 @@
+// The salon's clock and Jalali calendar arithmetic. Dates go out as "YYYY/MM/DD" so texts
+// sort in date order; dates come in with or without leading zeros.
+
+import { isValidJalaaliDate, toGregorian, toJalaali } from 'jalaali-js';
+
+export interface JDate {
+  y: number;
+  m: number;
+  d: number;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+export function formatDate({ y, m, d }: JDate): string {
+  return `${String(y).padStart(4, '0')}/${pad2(m)}/${pad2(d)}`;
+}
+
+/** Reads "1403/1/5" or "1403/01/05" (ASCII digits only); null when it is not a real Jalali date. */
+export function parseDate(text: string): JDate | null {
+  const match = /^(\d{4})\/(\d{1,2})\/(\d{1,2})$/.exec(text.trim());
+  if (!match) return null;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (!isValidJalaaliDate(y, m, d)) return null;
+  return { y, m, d };
+}
+
+export function formatTime(minutes: number): string {
+  return `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
+}
+
+/** "HH:MM" (or "H:MM") with hours 0–24 and minutes 0–59, as minutes since midnight; null otherwise. 24:00 is the end of the day. */
+export function parseTime(text: string): number | null {
+  const match = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
+  if (!match) return null;
+  const [h, min] = [Number(match[1]), Number(match[2])];
+  if (min > 59 || h > 24 || (h === 24 && min !== 0)) return null;
+  return h * 60 + min;
+}
+
+/** Days since 1970-01-01 of a Jalali date (a day number for differences and weekdays). */
+export function dayNumber({ y, m, d }: JDate): number {
+  const g = toGregorian(y, m, d);
+  return Math.round(Date.UTC(g.gy, g.gm - 1, g.gd) / 86_400_000);
+}
+
+export function fromDayNumber(n: number): JDate {
+  const g = new Date(n * 86_400_000);
+  const j = toJalaali(g.getUTCFullYear(), g.getUTCMonth() + 1, g.getUTCDate());
+  return { y: j.jy, m: j.jm, d: j.jd };
+}
+
+export function addDays(date: JDate, days: number): JDate {
+  return fromDayNumber(dayNumber(date) + days);
+}
+
+/** 0 for Sunday up to 6 for Saturday. */
+export function weekday(date: JDate): number {
+  // 1970-01-01 was a Thursday.
+  return (((dayNumber(date) + 4) % 7) + 7) % 7;
+}
+
+/** The salon's wall clock in its time zone. */
+export class SalonClock {
+  private readonly parts: Intl.DateTimeFormat;
+
+  constructor(
+    readonly timeZone: string,
+    private readonly source: () => number = Date.now,
+  ) {
+    this.parts = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+  }
+
+  nowMs(): number {
+    return this.source();
+  }
+
+  /** The salon's local Gregorian fields at an instant. */
+  private local(ms: number) {
+    const fields: Record<string, number> = {};
+    for (const part of this.parts.formatToParts(new Date(ms))) {
+      if (part.type !== 'literal') fields[part.type] = Number(part.value);
+    }
+    return fields as { year: number; month: number; day: number; hour: number; minute: number; second: number };
+  }
+
+  today(): JDate {
+    const l = this.local(this.nowMs());
+    const j = toJalaali(l.year, l.month, l.day);
+    return { y: j.jy, m: j.jm, d: j.jd };
+  }
+
+  /** Minutes since the salon's midnight. */
+  minutesNow(): number {
+    const l = this.local(this.nowMs());
+    return l.hour * 60 + l.minute;
+  }
+
+  /** The instant (epoch ms) at which a salon-local date and time begins. */
+  toMillis(date: JDate, minutes: number): number {
+    const g = toGregorian(date.y, date.m, date.d);
+    const wall = Date.UTC(g.gy, g.gm - 1, g.gd, 0, minutes);
+    // Find the offset at that wall time; twice, so a change of offset on that day settles.
+    let guess = wall;
+    for (let i = 0; i < 2; i++) {
+      const l = this.local(guess);
+      const seen = Date.UTC(l.year, l.month - 1, l.day, l.hour, l.minute, l.second);
+      guess += wall - seen;
+    }
+    return guess;
+  }
+
+  /** Minutes from now until a salon-local date and time (negative when past). */
+  minutesUntil(date: JDate, minutes: number): number {
+    return (this.toMillis(date, minutes) - this.nowMs()) / 60_000;
+  }
+}

@@ -1,0 +1,108 @@
+// A service's schedule: its slot labels, weekly off-days, closings and connected service,
+// shared by the board, booking, the queue and the closings.
+
+import type { Db } from '../db/database';
+import { refuse } from '../http/fields';
+import { formatTime, parseTime, weekday } from './calendar';
+import type { JDate } from './calendar';
+import { formatDate } from './calendar';
+
+export interface BarberRow {
+  id: number;
+  salon_id: number;
+  name: string;
+  tozihat: string;
+  is_am: number;
+  start_am: string;
+  end_am: string;
+  is_pm: number;
+  start_pm: string;
+  end_pm: string;
+  priod: number;
+  lock_cancel: number;
+  lock_hours: number;
+  max_show_days: number;
+  off_sa: number;
+  off_su: number;
+  off_mo: number;
+  off_tu: number;
+  off_we: number;
+  off_th: number;
+  off_fr: number;
+  online_pay: number;
+  price: number;
+  link_id: number | null;
+  owner_admin_id: number | null;
+  removed: number;
+}
+
+export const NO_SERVICE = 'خدمت مورد نظر یافت نشد.';
+
+/** A live service of the salon, or a refusal. */
+export function barberOfSalon(db: Db, salonId: number, barberId: number): BarberRow {
+  const barber = db.get<BarberRow>('SELECT * FROM barbers WHERE id = ? AND salon_id = ? AND removed = 0', [barberId, salonId]);
+  return barber ?? refuse(NO_SERVICE);
+}
+
+export function liveBarbers(db: Db, salonId: number): BarberRow[] {
+  return db.all<BarberRow>('SELECT * FROM barbers WHERE salon_id = ? AND removed = 0 ORDER BY id', [salonId]);
+}
+
+/** Slot labels of one shift: from start, every `length` minutes, each ending by the shift's end. */
+export function shiftLabels(start: string, end: string, length: number): string[] {
+  if (length < 1) return [];
+  let s = parseTime(start) ?? 0;
+  const e = parseTime(end) ?? 0;
+  const labels: string[] = [];
+  while (s < e && s + length <= e) {
+    labels.push(formatTime(s));
+    s += length;
+  }
+  return labels;
+}
+
+/** Every slot label of the service on any working day, morning first. */
+export function slotLabels(barber: BarberRow): string[] {
+  return [
+    ...(barber.is_am ? shiftLabels(barber.start_am, barber.end_am, barber.priod) : []),
+    ...(barber.is_pm ? shiftLabels(barber.start_pm, barber.end_pm, barber.priod) : []),
+  ];
+}
+
+/** Off-day flags by weekday number (0 Sunday … 6 Saturday). */
+export function isOffDay(barber: BarberRow, date: JDate): boolean {
+  const flags = [barber.off_su, barber.off_mo, barber.off_tu, barber.off_we, barber.off_th, barber.off_fr, barber.off_sa];
+  return flags[weekday(date)] === 1;
+}
+
+export interface ClosingRow {
+  id: number;
+  barber_id: number;
+  date: string;
+  start_time: string | null;
+  end_time: string | null;
+}
+
+/** Whether a closing covers a slot label: a whole day, or start ≤ slot < end. */
+export function closingCovers(closing: ClosingRow, label: string): boolean {
+  if (closing.start_time === null || closing.end_time === null) return true;
+  const slot = parseTime(label) ?? -1;
+  return slot >= (parseTime(closing.start_time) ?? 0) && slot < (parseTime(closing.end_time) ?? 0);
+}
+
+export function closingsOn(db: Db, barberId: number, date: JDate): ClosingRow[] {
+  return db.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date = ?', [barberId, formatDate(date)]);
+}
+
+export function isClosed(db: Db, barberId: number, date: JDate, label: string): boolean {
+  return closingsOn(db, barberId, date).some((c) => closingCovers(c, label));
+}
+
+/** Live services connected to this one, either way round. */
+export function connectedIds(db: Db, barber: BarberRow): number[] {
+  const rows = db.all<{ id: number }>(
+    'SELECT id FROM barbers WHERE removed = 0 AND salon_id = ? AND id != ? AND (id = ? OR link_id = ?)',
+    [barber.salon_id, barber.id, barber.link_id ?? -1, barber.id],
+  );
+  return rows.map((r) => r.id);
+}
