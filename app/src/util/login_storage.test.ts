@@ -72,6 +72,16 @@ describe('LoginStorage', () => {
     expect((await LoginStorage.getLogin())?.isModir).toBe(isModir);
   });
 
+  it('still stores the login when the protected store refuses the password, keeping no password', async () => {
+    await LoginStorage.save(login);
+    device.secureStore.set = () => Promise.reject(new Error('no secure context'));
+    await LoginStorage.save(login.copyWith({ adminName: 'نام تازه', pass: 'new' }));
+    const read = await LoginStorage.getLogin();
+    expect(read?.adminName).toBe('نام تازه');
+    expect(read?.pass).toBe('');
+    expect([...device.prefs.values()]).not.toContain('new');
+  });
+
   it('treats a negative salon id as no login, and a failing store as empty', async () => {
     await LoginStorage.save(login);
     await device.preferences.setInt(LoginKeys.headdressId, -3);

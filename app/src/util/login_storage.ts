@@ -61,7 +61,9 @@ export const LoginStorage = {
     await preferences.setInt(LoginKeys.isModir, login.isModir ? 1 : 0);
     await preferences.setString(LoginKeys.adminName, login.adminName);
     await preferences.setString(LoginKeys.mobile, login.mobile);
-    await secureStore.set(LoginKeys.pass, login.pass);
+    // Where no protected store exists (a page on plain http) the password is not kept at all,
+    // never in the clear; the next start then asks the service with an empty one.
+    await secureStore.set(LoginKeys.pass, login.pass).catch(() => secureStore.remove(LoginKeys.pass).catch(() => undefined));
     await preferences.setInt(LoginKeys.maxShowDays, login.maxShowDays);
   },
 
