@@ -35,7 +35,6 @@ export async function buildApp({ config, db, now, logger = false }: AppOptions):
           },
         }
       : false,
-    disableRequestLogging: !logger,
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 

@@ -99,6 +99,7 @@ export type RoleWanted = 'admin' | 'customer' | 'either';
 export const WRONG_LOGIN = 'شماره موبایل یا رمز عبور اشتباه است.';
 export const TOO_MANY_TRIES = 'به دلیل تلاش های ناموفق پی در پی، ورود با این شماره تا ۱۰ دقیقه دیگر ممکن نیست.';
 export const NO_SALON = 'مجموعه مورد نظر یافت نشد.';
+export const NOT_ALLOWED = 'شما اجازه انجام این کار را ندارید.';
 
 const FAILURE_WINDOW_MS = 10 * 60_000;
 const FAILURE_LIMIT = 5;
@@ -127,17 +128,20 @@ export async function authenticate(
   ]);
   if ((failures?.n ?? 0) >= FAILURE_LIMIT) return refuse(TOO_MANY_TRIES);
 
-  const admin =
-    wanted === 'customer'
-      ? undefined
-      : db.get<AdminRow>('SELECT * FROM admins WHERE salon_id = ? AND mobile = ? AND removed = 0', [salonId, mobile]);
-  const customer =
-    wanted === 'admin'
-      ? undefined
-      : db.get<CustomerRow>('SELECT * FROM customers WHERE salon_id = ? AND mobile = ? AND removed = 0', [salonId, mobile]);
+  const admin = db.get<AdminRow>('SELECT * FROM admins WHERE salon_id = ? AND mobile = ? AND removed = 0', [salonId, mobile]);
+  const customer = db.get<CustomerRow>('SELECT * FROM customers WHERE salon_id = ? AND mobile = ? AND removed = 0', [salonId, mobile]);
+  const asAdmin = async () => (admin && (await verifyPassword(password, admin.pass_hash)) ? ({ kind: 'admin', admin } as const) : null);
+  const asCustomer = async () =>
+    customer && (await verifyPassword(password, customer.pass_hash)) ? ({ kind: 'customer', customer } as const) : null;
 
-  if (admin && (await verifyPassword(password, admin.pass_hash))) return { salon, actor: { kind: 'admin', admin } };
-  if (customer && (await verifyPassword(password, customer.pass_hash))) return { salon, actor: { kind: 'customer', customer } };
+  const order = wanted === 'customer' ? [asCustomer, asAdmin] : [asAdmin, asCustomer];
+  for (const [index, attempt] of order.entries()) {
+    const actor = await attempt();
+    if (!actor) continue;
+    // The right password for the other role: a real login asking for what it may not do.
+    if (index > 0 && wanted !== 'either') return refuse(NOT_ALLOWED);
+    return { salon, actor };
+  }
 
   if (admin || customer) {
     db.transaction(() => {

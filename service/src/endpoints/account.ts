@@ -1,4 +1,282 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../http/endpoint';
+// Accounts: the salon lookup, login and signup, the own account and days shown, the salon's
+// public page, the settings record, the signup defaults and the operators.
 
-export function registerAccount(_app: FastifyInstance, _services: Services): void {}
+import type { FastifyInstance } from 'fastify';
+import { findSalon, hashPassword, NO_SALON } from '../auth';
+import type { AdminRow, CustomerRow, SalonRow } from '../auth';
+import { insertCustomer, insertOperator } from '../db/accounts';
+import type { Db } from '../db/database';
+import { asAdmin, asCustomer, endpoint } from '../http/endpoint';
+import type { Context, JsonObject, Services } from '../http/endpoint';
+import { asciiDigits, refuse } from '../http/fields';
+import type { Fields } from '../http/fields';
+import { barbersJson } from '../rules/barber_json';
+import { formatDate } from '../rules/calendar';
+import type { JDate } from '../rules/calendar';
+
+export const MOBILE_TAKEN_SIGNUP = 'این شماره موبایل قبلا ثبت نام کرده است؛ وارد شوید.';
+export const MOBILE_TAKEN = 'این شماره موبایل برای حساب دیگری ثبت شده است.';
+export const MOBILE_TAKEN_ADMIN = 'این شماره موبایل قبلا برای یک مدیر یا اپراتور ثبت شده است.';
+export const PASS_SHORT = 'رمز باید حداقل 3 کاراکتری باشد.';
+export const PASS_LONG = 'رمز حداکثر 100 کاراکتر می تواند باشد.';
+export const PASS_BLANKS = 'رمز نباید با فاصله شروع یا تمام شود.';
+export const BIRTHDAY_MISSING = 'تاریخ تولد را انتخاب کنید.';
+export const BIRTHDAY_FUTURE = 'تاریخ تولد نمی تواند بعد از امروز باشد.';
+export const STAFF_SHOW_DAYS = 'تعداد نمایش روزهای مدیر برای هر خدمت جداگانه در ویرایش خدمت تنظیم میشود.';
+export const BAD_TEL = 'تلفن ثابت اشتباه است. اگر تلفن ثابت ندارید چیزی وارد نکنید.';
+export const NO_OPERATOR = 'اپراتور مورد نظر یافت نشد.';
+export const CHIEF_NOT_REMOVABLE = 'مدیر اصلی قابل حذف نیست.';
+
+/** What a manager's board shows when the salon has no service yet. */
+const STAFF_DEFAULT_SHOW_DAYS = 7;
+const NAME_MAX = 100;
+const PASS_MAX = 100;
+// The profile editor lets up to 500 characters through; the service takes the same.
+const ADDRESS_MAX = 500;
+const ABOUT_MAX = 2000;
+
+// ---------------------------------------------------------------- reading input
+
+/**
+ * A new password. The login screen trims what is typed, so a password with blanks at either end
+ * could never be typed again there.
+ */
+function newPassword(fields: Fields, key: string): string {
+  const value = fields.raw(key);
+  if (value !== value.trim()) return refuse(PASS_BLANKS);
+  const length = Array.from(value).length;
+  if (length < 3) return refuse(PASS_SHORT);
+  if (length > PASS_MAX) return refuse(PASS_LONG);
+  return value;
+}
+
+/** A birthday: a real Jalali date, not after the salon's today. */
+function birthday(ctx: Pick<Context, 'fields' | 'clock'>): string {
+  if (ctx.fields.raw('Birthday').trim() === '') return refuse(BIRTHDAY_MISSING);
+  const date: JDate = ctx.fields.date('Birthday', 'تاریخ تولد');
+  const text = formatDate(date);
+  // Zero-padded dates sort as texts.
+  if (text > formatDate(ctx.clock.today())) return refuse(BIRTHDAY_FUTURE);
+  return text;
+}
+
+const nowIso = (ctx: Services) => new Date(ctx.clock.nowMs()).toISOString();
+
+// ---------------------------------------------------------------- reading the salon
+
+function chiefOf(db: Db, salonId: number): AdminRow | undefined {
+  return db.get<AdminRow>('SELECT * FROM admins WHERE salon_id = ? AND is_chief = 1 AND removed = 0 ORDER BY id LIMIT 1', [salonId]);
+}
+
+/** The salon's public page, as the information page and the profile editor read it. */
+function aboutJson(db: Db, salon: SalonRow): JsonObject {
+  return {
+    Name: chiefOf(db, salon.id)?.name ?? '',
+    Mobile: salon.mobile,
+    Tel: salon.tel,
+    Address: salon.address,
+    Tozihat: salon.about,
+  };
+}
+
+/**
+ * The chief manager first (the operators screen marks that card and offers no removal), then the
+ * live operators in the order they were added.
+ */
+function adminsJson(db: Db, salonId: number): JsonObject[] {
+  return db
+    .all<AdminRow>('SELECT id, name, mobile FROM admins WHERE salon_id = ? AND removed = 0 ORDER BY is_chief DESC, id', [salonId])
+    .map((a) => ({ Id: a.id, Name: a.name, Mobile: a.mobile }));
+}
+
+function defaultSignupJson(salon: SalonRow): JsonObject {
+  return {
+    ReserveCount: salon.default_reserve_count,
+    MaxReserveDays: salon.default_max_reserve_days,
+    MaxShowDays: salon.default_max_show_days,
+    Lock: salon.default_lock,
+  };
+}
+
+/** A manager's board reaches as far as the farthest-reaching live service. */
+function staffShowDays(db: Db, salonId: number): number {
+  const row = db.get<{ n: number | null }>('SELECT MAX(max_show_days) AS n FROM barbers WHERE salon_id = ? AND removed = 0', [salonId]);
+  return row?.n ?? STAFF_DEFAULT_SHOW_DAYS;
+}
+
+/** The login as the app stores it; never the password, so the app keeps the one it sent. */
+function loginJson(ctx: Context, person: { name: string; mobile: string }): JsonObject {
+  const staff = ctx.actor.kind === 'admin';
+  return {
+    Admin: staff ? 1 : 0,
+    Name: person.name,
+    Mobile: person.mobile,
+    MaxShowDays: staff ? staffShowDays(ctx.db, ctx.salon.id) : asCustomer(ctx).max_show_days,
+  };
+}
+
+function person(ctx: Context): AdminRow | CustomerRow {
+  return ctx.actor.kind === 'admin' ? ctx.actor.admin : ctx.actor.customer;
+}
+
+const ACCOUNT_SQL = {
+  admins: {
+    taken: 'SELECT 1 FROM admins WHERE salon_id = ? AND mobile = ? AND removed = 0 AND id <> ?',
+    update: 'UPDATE admins SET name = ?, mobile = ?, pass_hash = ? WHERE id = ?',
+  },
+  customers: {
+    taken: 'SELECT 1 FROM customers WHERE salon_id = ? AND mobile = ? AND removed = 0 AND id <> ?',
+    update: 'UPDATE customers SET name = ?, mobile = ?, pass_hash = ? WHERE id = ?',
+  },
+} as const;
+
+// ---------------------------------------------------------------- endpoints
+
+export function registerAccount(app: FastifyInstance, services: Services): void {
+  const { db } = services;
+
+  endpoint(app, services, 'GetHeaddressByCode', 'none', ({ fields }) => {
+    const code = fields.int('Code', 'کد مجموعه', { min: 1, max: 9_999_999 });
+    const salon = db.get<SalonRow>('SELECT * FROM salons WHERE code = ?', [code]);
+    // The app tells "not found" by an id of 0.
+    if (!salon) return { Id: 0 };
+    return {
+      Id: salon.id,
+      Type: salon.type,
+      Name: salon.name,
+      Address: salon.address,
+      Mobile: salon.mobile,
+      Modir: chiefOf(db, salon.id)?.name ?? '',
+    };
+  });
+
+  endpoint(app, services, 'CheckLogin', 'login', (ctx) => loginJson(ctx, person(ctx)));
+
+  endpoint(app, services, 'Signup', 'none', async (ctx) => {
+    const { fields } = ctx;
+    const salon = findSalon(db, fields.int('HeaddressId', 'شناسه مجموعه', { min: 1 })) ?? refuse(NO_SALON);
+    const name = fields.text('Name', 'نام', { max: NAME_MAX, required: true });
+    const mobile = fields.mobile('Mobile');
+    const born = birthday(ctx);
+    const password = newPassword(fields, 'Pass');
+    const taken = () =>
+      db.get('SELECT 1 FROM customers WHERE salon_id = ? AND mobile = ? AND removed = 0', [salon.id, mobile]) !== undefined;
+    if (taken()) refuse(MOBILE_TAKEN_SIGNUP);
+
+    const passHash = await hashPassword(password);
+    const signupDate = formatDate(ctx.clock.today());
+    db.transaction(() => {
+      // Another signup of the same number may have landed while the hash was made.
+      if (taken()) refuse(MOBILE_TAKEN_SIGNUP);
+      insertCustomer(db, salon, { name, mobile, passHash, birthday: born, signupDate }, nowIso(ctx));
+    });
+    return { Name: name, Mobile: mobile, MaxShowDays: salon.default_max_show_days };
+  });
+
+  endpoint(app, services, 'SetBirthday', 'customer', (ctx) => {
+    const customer = asCustomer(ctx);
+    const born = birthday(ctx);
+    db.transaction(() => db.run('UPDATE customers SET birthday = ? WHERE id = ?', [born, customer.id]));
+    return { Birthday: born };
+  });
+
+  endpoint(app, services, 'SetMaxShowDays', 'login', (ctx) => {
+    if (ctx.actor.kind === 'admin') return refuse(STAFF_SHOW_DAYS);
+    const customer = ctx.actor.customer;
+    const days = ctx.fields.int('MaxShowDays', 'تعداد نمایش روزها', { min: 1, max: 99 });
+    db.transaction(() => db.run('UPDATE customers SET max_show_days = ? WHERE id = ?', [days, customer.id]));
+    return { MaxShowDays: days };
+  });
+
+  endpoint(app, services, 'SetAccount', 'login', async (ctx) => {
+    const { fields } = ctx;
+    const name = fields.text('NewName', 'نام', { max: NAME_MAX, required: true });
+    const mobile = fields.mobile('NewMobile');
+    const password = newPassword(fields, 'NewPass');
+    const self = person(ctx);
+    // Mobiles are unique per role within a salon: a login names its role, then its mobile.
+    const sql = ctx.actor.kind === 'admin' ? ACCOUNT_SQL.admins : ACCOUNT_SQL.customers;
+    const params = [ctx.salon.id, mobile, self.id];
+    if (db.get(sql.taken, params)) refuse(MOBILE_TAKEN);
+
+    const passHash = await hashPassword(password);
+    db.transaction(() => {
+      if (db.get(sql.taken, params)) refuse(MOBILE_TAKEN);
+      db.run(sql.update, [name, mobile, passHash, self.id]);
+    });
+    const { Admin: _role, ...answer } = loginJson(ctx, { name, mobile });
+    return answer;
+  });
+
+  endpoint(app, services, 'GetAboutHeaddress', 'login', (ctx) => aboutJson(db, ctx.salon));
+
+  endpoint(app, services, 'GetSettings', 'staff', (ctx) => {
+    const me = asAdmin(ctx);
+    return {
+      IsChiefAdmin: me.is_chief === 1 ? 1 : 0,
+      MyAdminId: me.id,
+      ChiefAdminId: chiefOf(db, ctx.salon.id)?.id ?? 0,
+      Admins: adminsJson(db, ctx.salon.id),
+      Barbers: barbersJson(db, ctx.salon.id),
+      HeaddressInfo: aboutJson(db, ctx.salon),
+      DefaultSignup: defaultSignupJson(ctx.salon),
+    };
+  });
+
+  endpoint(app, services, 'SetAboutHeaddress', 'chief', (ctx) => {
+    const { fields } = ctx;
+    const tel = asciiDigits(fields.raw('Tel').trim());
+    if (!/^\d{0,15}$/.test(tel)) refuse(BAD_TEL);
+    const address = fields.text('Address', 'آدرس', { max: ADDRESS_MAX });
+    const about = fields.text('About', 'توضیحات', { max: ABOUT_MAX });
+    db.transaction(() => db.run('UPDATE salons SET tel = ?, address = ?, about = ? WHERE id = ?', [tel, address, about, ctx.salon.id]));
+    return {};
+  });
+
+  endpoint(app, services, 'SetDefaultSignup', 'chief', (ctx) => {
+    const { fields } = ctx;
+    const range = { min: 1, max: 99 };
+    const reserveCount = fields.int('ReserveCount', 'حداکثر رزرو مجاز', range);
+    const maxReserveDays = fields.int('MaxReserveDays', 'حداکثر مدت رزرو', range);
+    const maxShowDays = fields.int('MaxShowDays', 'تعداد نمایش روزها', range);
+    const lock = fields.flag('Lock', 'نیاز به تایید مدیر') ? 1 : 0;
+    db.transaction(() =>
+      db.run(
+        'UPDATE salons SET default_reserve_count = ?, default_max_reserve_days = ?, default_max_show_days = ?, default_lock = ? WHERE id = ?',
+        [reserveCount, maxReserveDays, maxShowDays, lock, ctx.salon.id],
+      ),
+    );
+    return { ReserveCount: reserveCount, MaxReserveDays: maxReserveDays, MaxShowDays: maxShowDays, Lock: lock };
+  });
+
+  endpoint(app, services, 'AddOperator', 'chief', async (ctx) => {
+    const { fields } = ctx;
+    const salonId = ctx.salon.id;
+    const name = fields.text('OpName', 'نام اپراتور', { max: NAME_MAX, required: true });
+    const mobile = fields.mobile('OpMobile');
+    const password = newPassword(fields, 'OpPass');
+    const taken = () => db.get('SELECT 1 FROM admins WHERE salon_id = ? AND mobile = ? AND removed = 0', [salonId, mobile]) !== undefined;
+    if (taken()) refuse(MOBILE_TAKEN_ADMIN);
+
+    const passHash = await hashPassword(password);
+    db.transaction(() => {
+      if (taken()) refuse(MOBILE_TAKEN_ADMIN);
+      insertOperator(db, salonId, name, mobile, passHash, nowIso(ctx));
+    });
+    return { Admins: adminsJson(db, salonId) };
+  });
+
+  endpoint(app, services, 'RemoveOperator', 'chief', (ctx) => {
+    const salonId = ctx.salon.id;
+    const id = ctx.fields.int('Id', 'شناسه اپراتور', { min: 1 });
+    const admin =
+      db.get<AdminRow>('SELECT * FROM admins WHERE id = ? AND salon_id = ? AND removed = 0', [id, salonId]) ?? refuse(NO_OPERATOR);
+    if (admin.is_chief === 1) refuse(CHIEF_NOT_REMOVABLE);
+    db.transaction(() => {
+      db.run('UPDATE admins SET removed = 1 WHERE id = ?', [admin.id]);
+      // Its services keep working, with no owner's rules.
+      db.run('UPDATE barbers SET owner_admin_id = NULL WHERE salon_id = ? AND owner_admin_id = ?', [salonId, admin.id]);
+    });
+    return { Admins: adminsJson(db, salonId) };
+  });
+}

@@ -1,4 +1,298 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../http/endpoint';
+// The reservation board, booking a time, cancelling it and the caller's own reservations.
 
-export function registerBooking(_app: FastifyInstance, _services: Services): void {}
+import type { FastifyInstance } from 'fastify';
+import type { CustomerRow } from '../auth';
+import { endpoint, NOT_ALLOWED } from '../http/endpoint';
+import type { Context, Services } from '../http/endpoint';
+import { refuse } from '../http/fields';
+import { addDays, dayNumber, formatDate, formatTime, parseDate, parseTime, weekday } from '../rules/calendar';
+import { cancelReservation, reservationOfSalon } from '../rules/reservations';
+import { barberOfSalon, closingCovers, connectedIds, isClosed, isOffDay, liveBarbers, slotLabels } from '../rules/schedule';
+import type { BarberRow, ClosingRow } from '../rules/schedule';
+
+export const TAKEN = 'این نوبت قبلا رزرو شده است.';
+export const LINKED_FULL = 'این ساعت در خدمت مرتبط رزرو شده و پر است.';
+export const NOT_A_SLOT = 'این ساعت در برنامه کاری این خدمت نیست.';
+export const OFF_DAY = 'این خدمت در این روز هفته تعطیل است.';
+export const CLOSED = 'این زمان تعطیل است و امکان رزرو آن وجود ندارد.';
+export const PAST = 'زمان این نوبت گذشته است.';
+export const LOCKED = 'حساب کاربری شما قفل شده است و امکان رزرو نوبت ندارید؛ لطفا با مجموعه تماس بگیرید.';
+export const NO_RESERVATION = 'نوبت مورد نظر یافت نشد.';
+export const ALREADY_CANCELLED = 'این نوبت قبلا لغو شده است.';
+export const CANCEL_PAST = 'زمان این نوبت گذشته است و امکان لغو آن وجود ندارد.';
+export const CANCEL_OLD_DAY = 'نوبت های روزهای گذشته قابل لغو نیستند.';
+export const CANCELLED = 'نوبت با موفقیت لغو شد.';
+
+export const leadTimeWarning = (hours: number) => `این نوبت را فقط تا ${hours} ساعت پیش از زمان آن می توان رزرو کرد.`;
+export const horizonWarning = (days: number) =>
+  days > 0 ? `رزرو نوبت فقط برای ${days} روز آینده ممکن است.` : 'در حال حاضر امکان رزرو نوبت برای شما وجود ندارد.';
+export const countWarning = (count: number) => `شما حداکثر ${count} نوبت فعال می توانید داشته باشید.`;
+export const cancelLockWarning = (hours: number) => `لغو نوبت از ${hours} ساعت مانده به زمان آن ممکن نیست.`;
+
+const HOUR_MS = 3_600_000;
+/** The board never lists more days than this, whatever a limit says. */
+const MAX_BOARD_DAYS = 366;
+
+function barberInfo(barber: BarberRow) {
+  return { Id: barber.id, Name: barber.name, IsAm: barber.is_am, IsPm: barber.is_pm, Tozihat: barber.tozihat };
+}
+
+const nowIso = (ctx: Context) => new Date(ctx.clock.nowMs()).toISOString();
+
+/** Whether the caller holds a reservation: a customer's own, or one a staff member holds in their name. */
+function heldByCaller(ctx: Context, row: { customer_id: number | null; admin_id: number | null }): boolean {
+  return ctx.actor.kind === 'customer' ? row.customer_id === ctx.actor.customer.id : row.admin_id === ctx.actor.admin.id;
+}
+
+// ---------------------------------------------------------------- the board
+
+interface Taken {
+  date: string;
+  time: string;
+  customer_id: number | null;
+  admin_id: number | null;
+}
+
+export interface TimeRecord {
+  Value: string;
+  IsNormal: number;
+  IsClose: number;
+  IsMyReserve: number;
+  IsFulled: number;
+}
+
+/**
+ * The times of one day that are not simply free, in label order. `mine` and `others` are the
+ * labels held in this service, `linked` those held in a connected service.
+ */
+export function dayTimes(
+  labels: readonly string[],
+  day: { mine: ReadonlySet<string>; others: ReadonlySet<string>; linked: ReadonlySet<string>; closings: readonly ClosingRow[] },
+): TimeRecord[] {
+  const times: TimeRecord[] = [];
+  for (const label of labels) {
+    const record = {
+      Value: label,
+      IsNormal: day.others.has(label) ? 1 : 0,
+      IsClose: day.closings.some((c) => closingCovers(c, label)) ? 1 : 0,
+      IsMyReserve: day.mine.has(label) ? 1 : 0,
+      IsFulled: day.linked.has(label) ? 1 : 0,
+    };
+    if (record.IsNormal || record.IsClose || record.IsMyReserve || record.IsFulled) times.push(record);
+  }
+  return times;
+}
+
+function boardDays(ctx: Context, barber: BarberRow, count: number) {
+  const today = ctx.clock.today();
+  const days = Math.max(0, Math.min(count, MAX_BOARD_DAYS));
+  if (days === 0) return [];
+  const first = formatDate(today);
+  const last = formatDate(addDays(today, days - 1));
+
+  const own = ctx.db.all<Taken>(
+    'SELECT date, time, customer_id, admin_id FROM reservations WHERE barber_id = ? AND cancelled = 0 AND date BETWEEN ? AND ?',
+    [barber.id, first, last],
+  );
+  const linked = connectedIds(ctx.db, barber).flatMap((id) =>
+    ctx.db.all<Taken>('SELECT date, time, customer_id, admin_id FROM reservations WHERE barber_id = ? AND cancelled = 0 AND date BETWEEN ? AND ?', [
+      id,
+      first,
+      last,
+    ]),
+  );
+  const closings = ctx.db.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date BETWEEN ? AND ?', [barber.id, first, last]);
+
+  const labels = slotLabels(barber);
+  const result = [];
+  for (let i = 0; i < days; i++) {
+    const date = addDays(today, i);
+    if (isOffDay(barber, date)) continue;
+    const text = formatDate(date);
+    const onDay = own.filter((r) => r.date === text);
+    const mine = new Set(onDay.filter((r) => heldByCaller(ctx, r)).map((r) => r.time));
+    const others = new Set(onDay.filter((r) => !heldByCaller(ctx, r)).map((r) => r.time));
+    const full = new Set(linked.filter((r) => r.date === text).map((r) => r.time));
+    const closed = closings.filter((c) => c.date === text);
+    result.push({ Date: text, Weekday: weekday(date), Times: dayTimes(labels, { mine, others, linked: full, closings: closed }) });
+  }
+  return result;
+}
+
+function getReserves(ctx: Context) {
+  const { db, salon, actor, clock } = ctx;
+  const wanted = ctx.fields.has('BarberId') ? ctx.fields.int('BarberId', 'شناسه خدمت', { min: 0 }) : 0;
+  const barbers = liveBarbers(db, salon.id);
+  const chosen = wanted > 0 ? barberOfSalon(db, salon.id, wanted) : barbers.length === 1 ? barbers[0] : undefined;
+
+  const customer = actor.kind === 'customer' ? actor.customer : null;
+  const isChief = actor.kind === 'admin' && actor.admin.is_chief === 1;
+  // A shift not in use goes out with start = end, so it yields no labels.
+  const shift = (on: number, start: string, end: string) => (on ? { start, end } : { start: '00:00', end: '00:00' });
+  const am = shift(chosen?.is_am ?? 0, chosen?.start_am ?? '', chosen?.end_am ?? '');
+  const pm = shift(chosen?.is_pm ?? 0, chosen?.start_pm ?? '', chosen?.end_pm ?? '');
+
+  return {
+    HeaddressInfo: {
+      Name: salon.name,
+      StartTimeAm: am.start,
+      EndTimeAm: am.end,
+      StartTimePm: pm.start,
+      EndTimePm: pm.end,
+      Priod: chosen?.priod ?? 0,
+      TodayDate: formatDate(clock.today()),
+      CurrentTime: formatTime(clock.minutesNow()),
+      LockHours: customer && chosen ? chosen.lock_hours : 0,
+      CustomerDeposit: customer?.deposit ?? 0,
+      Birthday: customer?.birthday ?? '',
+      Bestankari: isChief ? salon.balance : 0,
+    },
+    FilterBarber: chosen ? barberInfo(chosen) : { Id: 0, Name: '', IsAm: 0, IsPm: 0, Tozihat: '' },
+    Barbers: barbers.map(barberInfo),
+    Days: chosen ? boardDays(ctx, chosen, customer ? customer.max_show_days : chosen.max_show_days) : [],
+    IsChiefAdmin: isChief ? 1 : 0,
+  };
+}
+
+// ---------------------------------------------------------------- booking
+
+function isUniqueViolation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+function setReserve(ctx: Context) {
+  const { db, salon, actor, clock, fields } = ctx;
+  const barber = barberOfSalon(db, salon.id, fields.int('BarberId', 'شناسه خدمت', { min: 1 }));
+  const date = fields.date('Date');
+  const minutes = fields.time('Time');
+  const time = formatTime(minutes);
+  if (!slotLabels(barber).includes(time)) refuse(NOT_A_SLOT);
+  const tozihat = fields.text('Tozihat', 'توضیحات', { max: 300 });
+  const dateText = formatDate(date);
+  const customerId = actor.kind === 'customer' ? actor.customer.id : null;
+  const charged = customerId !== null && barber.online_pay === 1 && barber.price > 0;
+  const stamp = nowIso(ctx);
+  try {
+    // The checks run inside the write lock, so two processes booking at once see each other's writes.
+    return db.transaction(() => {
+      if (isOffDay(barber, date)) refuse(OFF_DAY);
+      if (isClosed(db, barber.id, date, time)) refuse(CLOSED);
+
+      const startMs = clock.toMillis(date, minutes);
+      const nowMs = clock.nowMs();
+      if (startMs < nowMs) refuse(PAST);
+      const today = clock.today();
+      let customer: CustomerRow | undefined;
+      if (customerId !== null) {
+        customer = db.get<CustomerRow>('SELECT * FROM customers WHERE id = ? AND removed = 0', [customerId]) ?? refuse(NOT_ALLOWED);
+        const lead = barber.lock_hours;
+        if (startMs < nowMs + lead * HOUR_MS) refuse(leadTimeWarning(lead));
+        // Counted like the board's days: today is the first of them.
+        const horizon = customer.max_reserve_days;
+        if (dayNumber(date) - dayNumber(today) >= horizon) refuse(horizonWarning(horizon));
+        if (customer.is_locked) refuse(LOCKED);
+        const live = db.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM reservations
+            WHERE customer_id = ? AND cancelled = 0 AND (date > ? OR (date = ? AND time > ?))`,
+          [customer.id, formatDate(today), formatDate(today), formatTime(clock.minutesNow())],
+        );
+        if ((live?.n ?? 0) >= customer.max_reserve_count) refuse(countWarning(customer.max_reserve_count));
+      }
+      const holds = (barberId: number) =>
+        db.get('SELECT 1 FROM reservations WHERE barber_id = ? AND date = ? AND time = ? AND cancelled = 0', [barberId, dateText, time]) !== undefined;
+      if (holds(barber.id)) refuse(TAKEN);
+      if (connectedIds(db, barber).some(holds)) refuse(LINKED_FULL);
+      if (charged && customer && customer.deposit < barber.price) refuse(`PAY-${barber.price - customer.deposit}`);
+
+      const paid = charged ? barber.price : 0;
+      const { lastInsertRowid: id } = db.run(
+        `INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, admin_id, tozihat, price, paid, created_date, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [salon.id, barber.id, dateText, time, customerId, actor.kind === 'admin' ? actor.admin.id : null, tozihat, barber.price, paid, formatDate(today), stamp],
+      );
+      if (paid > 0 && customerId !== null) {
+        db.run('UPDATE customers SET deposit = deposit - ? WHERE id = ?', [paid, customerId]);
+        db.run('UPDATE salons SET balance = balance + ? WHERE id = ?', [paid, salon.id]);
+        db.run("INSERT INTO payments (salon_id, customer_id, kind, amount, reservation_id, created_at) VALUES (?, ?, 'reserve', ?, ?, ?)", [
+          salon.id,
+          customerId,
+          paid,
+          id,
+          stamp,
+        ]);
+      }
+      return { ToMillis: startMs, Id: id };
+    });
+  } catch (error) {
+    // The unique index on live slots is the last word when two bookings race.
+    if (isUniqueViolation(error)) return refuse(TAKEN);
+    throw error;
+  }
+}
+
+// ---------------------------------------------------------------- cancelling
+
+function cancelReserved(ctx: Context) {
+  const { db, salon, actor, clock, fields } = ctx;
+  const id = fields.int('Id', 'شناسه نوبت', { min: 1 });
+  const today = clock.today();
+  db.transaction(() => {
+    const reservation = reservationOfSalon(db, salon.id, id);
+    // Another customer's reservation is answered as if it did not exist.
+    if (!reservation || (actor.kind === 'customer' && reservation.customer_id !== actor.customer.id)) return refuse(NO_RESERVATION);
+    if (reservation.cancelled) refuse(ALREADY_CANCELLED);
+    const date = parseDate(reservation.date) ?? refuse(NO_RESERVATION);
+    if (actor.kind === 'customer') {
+      const startMs = clock.toMillis(date, parseTime(reservation.time) ?? 0);
+      if (startMs <= clock.nowMs()) refuse(CANCEL_PAST);
+      const barber = db.get<{ lock_cancel: number }>('SELECT lock_cancel FROM barbers WHERE id = ?', [reservation.barber_id]);
+      const lock = barber?.lock_cancel ?? 0;
+      if (startMs < clock.nowMs() + lock * HOUR_MS) refuse(cancelLockWarning(lock));
+    } else if (dayNumber(date) < dayNumber(today)) {
+      // Staff may still cancel today's reservations that have begun, never an earlier day's.
+      refuse(CANCEL_OLD_DAY);
+    }
+    cancelReservation(db, reservation, today, nowIso(ctx));
+  });
+  return { info: CANCELLED };
+}
+
+// ---------------------------------------------------------------- my reservations
+
+const myReserves = (holder: string) => `
+  SELECT r.id, r.date, r.time, r.tozihat, r.price, b.name AS barber_name
+    FROM reservations r JOIN barbers b ON b.id = r.barber_id
+   WHERE r.salon_id = ? AND r.${holder} = ? AND r.cancelled = 0 AND r.date >= ?
+   ORDER BY r.date, r.time, r.id`;
+const MY_RESERVES_OF_CUSTOMER = myReserves('customer_id');
+const MY_RESERVES_OF_ADMIN = myReserves('admin_id');
+
+function getMyReserves(ctx: Context) {
+  const { db, salon, actor, clock } = ctx;
+  const who = actor.kind === 'customer' ? actor.customer.id : actor.admin.id;
+  const rows = db.all<{ id: number; date: string; time: string; tozihat: string; price: number; barber_name: string }>(
+    actor.kind === 'customer' ? MY_RESERVES_OF_CUSTOMER : MY_RESERVES_OF_ADMIN,
+    [salon.id, who, formatDate(clock.today())],
+  );
+  return {
+    Reserves: rows.map((r) => {
+      const date = parseDate(r.date);
+      return {
+        Id: r.id,
+        Date: r.date,
+        Weekday: date ? weekday(date) : -1,
+        Time: r.time,
+        Tozihat: r.tozihat,
+        BarberName: r.barber_name,
+        Mablagh: r.price,
+      };
+    }),
+  };
+}
+
+export function registerBooking(app: FastifyInstance, services: Services): void {
+  endpoint(app, services, 'GetReserves', 'login', getReserves);
+  endpoint(app, services, 'SetReserve', 'login', setReserve);
+  endpoint(app, services, 'CancelReserved', 'login', cancelReserved);
+  endpoint(app, services, 'GetMyReserves', 'login', getMyReserves);
+}

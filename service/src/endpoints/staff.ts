@@ -1,4 +1,307 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../http/endpoint';
+// The salon's people as the staff see them: a day's queue of a service, visits and locks,
+// the customer directory, a customer's limits and history, removal, and the report.
 
-export function registerStaff(_app: FastifyInstance, _services: Services): void {}
+import type { FastifyInstance } from 'fastify';
+import { endpoint } from '../http/endpoint';
+import type { Context, Services } from '../http/endpoint';
+import { asciiDigits, refuse } from '../http/fields';
+import { formatDate, formatTime } from '../rules/calendar';
+import { cancelReservation, reservationOfSalon, visitCounts } from '../rules/reservations';
+import type { ReservationRow } from '../rules/reservations';
+import { barberOfSalon } from '../rules/schedule';
+
+export const NO_CUSTOMER = 'مشتری مورد نظر یافت نشد.';
+export const NO_RESERVATION = 'نوبت مورد نظر یافت نشد.';
+export const RESERVATION_CANCELLED = 'این نوبت کنسل شده است.';
+export const NOT_YET = 'هنوز زمان این نوبت نرسیده است.';
+export const RANGE_REVERSED = 'تاریخ شروع نباید بعد از تاریخ پایان باشد.';
+
+/** The directory never sends more than this many customers at once. */
+export const SEARCH_LIMIT = 500;
+
+interface CustomerRef {
+  id: number;
+  name: string;
+  mobile: string;
+  max_reserve_count: number;
+  max_reserve_days: number;
+}
+
+/** A live customer of the caller's salon, or a refusal. */
+function liveCustomer(ctx: Context, id: number): CustomerRef {
+  const row = ctx.db.get<CustomerRef>(
+    'SELECT id, name, mobile, max_reserve_count, max_reserve_days FROM customers WHERE id = ? AND salon_id = ? AND removed = 0',
+    [id, ctx.salon.id],
+  );
+  return row ?? refuse(NO_CUSTOMER);
+}
+
+/** A reservation limit: a whole number of 1 to 99, refused in the words the app itself uses. */
+function limit(ctx: Context, key: string, label: string): number {
+  const value = ctx.fields.int(key, label);
+  if (value < 1 || value > 99) refuse(`مقدار فیلد ${label} باید بین 1 تا 99 باشد.`);
+  return value;
+}
+
+// A slot held by staff comes with customer id 0: answered as not found, like any unknown id.
+const customerId = (ctx: Context) => ctx.fields.int('CustomerId', 'شناسه مشتری', { min: 0 });
+
+const nowIso = (ctx: Context) => new Date(ctx.clock.nowMs()).toISOString();
+
+/** A LIKE pattern that finds `text` anywhere, with its own % and _ taken literally (escape: backslash). */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+// Names typed on an Arabic keyboard carry ي and ك; a search matches them with the Persian letters.
+const persianLetters = (text: string) => text.replace(/[يى]/g, 'ی').replace(/ك/g, 'ک');
+const PERSIAN_NAME_SQL = "replace(replace(replace(c.name, 'ي', 'ی'), 'ى', 'ی'), 'ك', 'ک')";
+
+interface QueueRow {
+  id: number;
+  customer_id: number | null;
+  time: string;
+  tozihat: string;
+  price: number;
+  state_visite: number;
+  cancelled: number;
+  customer_name: string | null;
+  customer_mobile: string | null;
+  birthday: string | null;
+  is_locked: number | null;
+  admin_name: string | null;
+  admin_mobile: string | null;
+  made: number | null;
+  came: number | null;
+  missed: number | null;
+}
+
+interface DirectoryRow {
+  id: number;
+  name: string;
+  mobile: string;
+  is_locked: number;
+  max_reserve_count: number;
+  max_reserve_days: number;
+  signup_date: string;
+  birthday: string;
+  made: number;
+  came: number;
+  missed: number;
+  last_date: string | null;
+}
+
+export function registerStaff(app: FastifyInstance, services: Services): void {
+  endpoint(app, services, 'GetCustomers', 'staff', (ctx) => {
+    const barber = barberOfSalon(ctx.db, ctx.salon.id, ctx.fields.int('BarberId', 'شناسه خدمت', { min: 1 }));
+    const date = formatDate(ctx.fields.date('Date'));
+    // The customers' counts over all their live reservations, computed once for the day's customers.
+    const rows = ctx.db.all<QueueRow>(
+      `WITH day AS (
+         SELECT * FROM reservations WHERE salon_id = @salon AND barber_id = @barber AND date = @date
+       ), counts AS (
+         SELECT customer_id, COUNT(*) AS made, SUM(state_visite = 1) AS came, SUM(state_visite = 2) AS missed
+           FROM reservations
+          WHERE cancelled = 0 AND customer_id IN (SELECT customer_id FROM day WHERE customer_id IS NOT NULL)
+          GROUP BY customer_id
+       )
+       SELECT d.id, d.customer_id, d.time, d.tozihat, d.price, d.state_visite, d.cancelled,
+              c.name AS customer_name, c.mobile AS customer_mobile, c.birthday, c.is_locked,
+              a.name AS admin_name, a.mobile AS admin_mobile,
+              k.made, k.came, k.missed
+         FROM day d
+         LEFT JOIN customers c ON c.id = d.customer_id
+         LEFT JOIN admins a ON a.id = d.admin_id
+         LEFT JOIN counts k ON k.customer_id = d.customer_id
+        ORDER BY d.time, d.id`,
+      { salon: ctx.salon.id, barber: barber.id, date },
+    );
+    return {
+      ListCustomers: rows.map((r) => {
+        const held = r.customer_id === null;
+        return {
+          Id: r.customer_id ?? 0,
+          ReserveId: r.id,
+          Name: (held ? r.admin_name : r.customer_name) ?? '',
+          Mobile: (held ? r.admin_mobile : r.customer_mobile) ?? '',
+          Birthday: r.birthday ?? '',
+          Time: r.time,
+          Tozihat: r.tozihat,
+          StateLock: r.is_locked ?? 0,
+          StateVisite: r.state_visite,
+          ReserveCount: r.made ?? 0,
+          VisitedCount: r.came ?? 0,
+          NotVisitedCount: r.missed ?? 0,
+          BarberName: barber.name,
+          Mablagh: r.price,
+          IsDeleted: r.cancelled ? 1 : 0,
+        };
+      }),
+    };
+  });
+
+  endpoint(app, services, 'SetVisite', 'staff', (ctx) => {
+    const id = ctx.fields.int('ReserveId', 'شناسه نوبت', { min: 1 });
+    const wanted = ctx.fields.int('StateVisite', 'وضعیت مراجعه', { min: 1, max: 2 });
+    const today = formatDate(ctx.clock.today());
+    return ctx.db.transaction(() => {
+      const reservation = reservationOfSalon(ctx.db, ctx.salon.id, id) ?? refuse(NO_RESERVATION);
+      if (reservation.cancelled) refuse(RESERVATION_CANCELLED);
+      if (reservation.date > today) refuse(NOT_YET);
+      // The same mark again takes it back, so a wrong tap can be undone.
+      const state = reservation.state_visite === wanted ? 0 : wanted;
+      ctx.db.run('UPDATE reservations SET state_visite = ? WHERE id = ?', [state, reservation.id]);
+      const counts =
+        reservation.customer_id === null
+          ? { ReserveCount: 0, VisitedCount: 0, NotVisitedCount: 0 }
+          : visitCounts(ctx.db, reservation.customer_id);
+      return { ...counts, StateVisite: state };
+    });
+  });
+
+  endpoint(app, services, 'SetLock', 'staff', (ctx) => {
+    const id = customerId(ctx);
+    const locked = ctx.fields.flag('StateLock', 'وضعیت قفل');
+    const customer = liveCustomer(ctx, id);
+    ctx.db.transaction(() => {
+      ctx.db.run('UPDATE customers SET is_locked = ? WHERE id = ?', [locked ? 1 : 0, customer.id]);
+    });
+    return { StateLock: locked ? 1 : 0 };
+  });
+
+  endpoint(app, services, 'GetSearchCustomers', 'staff', (ctx) => {
+    const search = ctx.fields.text('Search', 'متن جستجو', { max: 255 });
+    const mineOnly = ctx.fields.flag('MineOnly', 'فقط مشتری های من');
+    const admin = ctx.actor.kind === 'admin' ? ctx.actor.admin.id : 0;
+    // Pick the customers first (newest first, capped), then count only their reservations.
+    const rows = ctx.db.all<DirectoryRow>(
+      `WITH picked AS (
+         SELECT c.id, c.name, c.mobile, c.is_locked, c.max_reserve_count, c.max_reserve_days, c.signup_date, c.birthday
+           FROM customers c
+          WHERE c.salon_id = @salon AND c.removed = 0
+            AND (@any = 1 OR ${PERSIAN_NAME_SQL} LIKE @name ESCAPE '\\' OR c.mobile LIKE @mobile ESCAPE '\\')
+            AND (@mine = 0 OR EXISTS (
+                  SELECT 1 FROM reservations r JOIN barbers b ON b.id = r.barber_id
+                   WHERE r.customer_id = c.id AND b.owner_admin_id = @admin))
+          ORDER BY c.id DESC
+          LIMIT @limit
+       )
+       SELECT p.*, COUNT(r.id) AS made,
+              COALESCE(SUM(r.state_visite = 1), 0) AS came,
+              COALESCE(SUM(r.state_visite = 2), 0) AS missed,
+              MAX(r.date) AS last_date
+         FROM picked p
+         LEFT JOIN reservations r ON r.customer_id = p.id AND r.cancelled = 0
+        GROUP BY p.id
+        ORDER BY p.id DESC`,
+      {
+        salon: ctx.salon.id,
+        any: search === '' ? 1 : 0,
+        name: containsPattern(persianLetters(search)),
+        mobile: containsPattern(asciiDigits(search)),
+        mine: mineOnly ? 1 : 0,
+        admin,
+        limit: SEARCH_LIMIT,
+      },
+    );
+    return {
+      ListCustomers: rows.map((r) => ({
+        Id: r.id,
+        Name: r.name,
+        Mobile: r.mobile,
+        StateLock: r.is_locked,
+        ReserveCount: r.made,
+        VisitedCount: r.came,
+        NotVisitedCount: r.missed,
+        MaxReserveCount: r.max_reserve_count,
+        MaxReserveDays: r.max_reserve_days,
+        LastReserveDate: r.last_date ?? '',
+        SignupDate: r.signup_date,
+        Birthday: r.birthday,
+      })),
+    };
+  });
+
+  endpoint(app, services, 'RemoveCustomer', 'chief', (ctx) => {
+    const id = ctx.fields.int('UserId', 'شناسه مشتری', { min: 1 });
+    const today = ctx.clock.today();
+    const day = formatDate(today);
+    const time = formatTime(ctx.clock.minutesNow());
+    const at = nowIso(ctx);
+    ctx.db.transaction(() => {
+      const customer = liveCustomer(ctx, id);
+      // Past reservations stay for the reports; those still to come are given back, with their payment.
+      const coming = ctx.db.all<ReservationRow>(
+        'SELECT * FROM reservations WHERE customer_id = ? AND cancelled = 0 AND (date > ? OR (date = ? AND time > ?))',
+        [customer.id, day, day, time],
+      );
+      for (const reservation of coming) cancelReservation(ctx.db, reservation, today, at);
+      ctx.db.run('UPDATE customers SET removed = 1 WHERE id = ?', [customer.id]);
+    });
+    return { Id: id };
+  });
+
+  endpoint(app, services, 'EditCustomerForAdmin', 'staff', (ctx) => {
+    const id = customerId(ctx);
+    const count = limit(ctx, 'MaxReserveCount', 'حداکثر تعداد رزرو');
+    const days = limit(ctx, 'MaxReserveDays', 'حداکثر مدت رزرو');
+    const customer = ctx.db.transaction(() => {
+      const found = liveCustomer(ctx, id);
+      ctx.db.run('UPDATE customers SET max_reserve_count = ?, max_reserve_days = ? WHERE id = ?', [count, days, found.id]);
+      return found;
+    });
+    return { Id: customer.id, Name: customer.name, Mobile: customer.mobile, MaxReserveCount: count, MaxReserveDays: days };
+  });
+
+  endpoint(app, services, 'GetCustomerReserves', 'staff', (ctx) => {
+    const id = customerId(ctx);
+    // A removed customer's history stays readable: the queue still shows their past reservations.
+    const customer = ctx.db.get<{ id: number }>('SELECT id FROM customers WHERE id = ? AND salon_id = ?', [id, ctx.salon.id]);
+    if (!customer) refuse(NO_CUSTOMER);
+    const rows = ctx.db.all<{ id: number; date: string; time: string; name: string; price: number; state_visite: number; paid: number; cancelled: number }>(
+      `SELECT r.id, r.date, r.time, b.name, r.price, r.state_visite, r.paid, r.cancelled
+         FROM reservations r JOIN barbers b ON b.id = r.barber_id
+        WHERE r.customer_id = ? AND r.salon_id = ?
+        ORDER BY r.date DESC, r.time DESC, r.id DESC`,
+      [id, ctx.salon.id],
+    );
+    return {
+      ListReserves: rows.map((r) => ({
+        Id: r.id,
+        Date: r.date,
+        Time: r.time,
+        BarberName: r.name,
+        Mablagh: r.price,
+        StateVisite: r.state_visite,
+        IsPay: r.paid > 0 ? 1 : 0,
+        IsDelete: r.cancelled ? 1 : 0,
+      })),
+    };
+  });
+
+  endpoint(app, services, 'Report', 'staff', (ctx) => {
+    const start = formatDate(ctx.fields.date('StartDate', 'تاریخ شروع'));
+    const end = formatDate(ctx.fields.date('EndDate', 'تاریخ پایان'));
+    if (start > end) refuse(RANGE_REVERSED);
+    const range = { salon: ctx.salon.id, start, end };
+    const byDate = ctx.db.get<Record<string, number>>(
+      `SELECT COALESCE(SUM(cancelled = 0), 0) AS ReserveCount,
+              COALESCE(SUM(cancelled = 0 AND state_visite = 1), 0) AS VisitedCount,
+              COALESCE(SUM(cancelled = 0 AND state_visite = 2), 0) AS NotVisitedCount,
+              COALESCE(SUM(cancelled = 0 AND state_visite = 0), 0) AS UnknownCount,
+              COALESCE(SUM(cancelled = 1), 0) AS CancelCountByReserveDate
+         FROM reservations WHERE salon_id = @salon AND date BETWEEN @start AND @end`,
+      range,
+    );
+    const others = ctx.db.get<Record<string, number>>(
+      `SELECT
+         (SELECT COUNT(*) FROM reservations
+           WHERE salon_id = @salon AND cancelled = 1 AND cancelled_date BETWEEN @start AND @end) AS CancelCountByCancelDate,
+         -- removed customers still signed up in the range
+         (SELECT COUNT(*) FROM customers WHERE salon_id = @salon AND signup_date BETWEEN @start AND @end) AS SignupCount,
+         (SELECT COUNT(*) FROM customers WHERE salon_id = @salon AND removed = 0 AND is_locked = 1) AS LockCount`,
+      range,
+    );
+    return { StartDate: start, EndDate: end, ...byDate, ...others };
+  });
+}

@@ -2,7 +2,8 @@
 // the answer as one JSON object, and refusals as {"Warning": ...}.
 
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth';
+import { authenticate, NOT_ALLOWED } from '../auth';
+export { NOT_ALLOWED } from '../auth';
 import type { Actor, AdminRow, CustomerRow, RoleWanted, SalonRow } from '../auth';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
@@ -37,7 +38,6 @@ export interface Context extends Services {
 export type JsonObject = Record<string, unknown>;
 export type Handler = (ctx: Context) => JsonObject | Promise<JsonObject>;
 
-export const NOT_ALLOWED = 'شما اجازه انجام این کار را ندارید.';
 export const INTERNAL = 'خطای داخلی سرور؛ لطفا دوباره تلاش کنید.';
 
 export function asAdmin(ctx: Context): AdminRow {

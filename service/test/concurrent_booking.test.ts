@@ -1,0 +1,161 @@
+// Two service processes on one database file, two customers racing for every slot of a day:
+// exactly one of them gets each slot.
+
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database';
+import type { Db } from '../src/db/database';
+import { TAKEN } from '../src/endpoints/booking';
+import { addDays, formatDate, SalonClock } from '../src/rules/calendar';
+import { shiftLabels } from '../src/rules/schedule';
+import { makeSalon } from './fixtures';
+import type { SalonFixture } from './fixtures';
+
+const SERVICE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+const TIME_ZONE = 'Asia/Tehran';
+const START_LIMIT_MS = 30_000;
+
+let dir: string;
+let db: Db;
+let salon: SalonFixture;
+let barberId: number;
+const children: ChildProcess[] = [];
+const urls: string[] = [];
+
+/** A port free right now: bound by a throwaway server on port 0, then released. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** Starts the real entry point; resolves once it listens. */
+function startChild(dbFile: string, port: number): Promise<boolean> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVICE_DIR,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, SEED_DEMO: '0', TZ_SALON: TIME_ZONE },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  // Keep both pipes drained: the service logs every request.
+  child.stderr?.resume();
+  return new Promise((resolve) => {
+    let seen = '';
+    let settled = false;
+    const done = (ok: boolean) => {
+      clearTimeout(timer);
+      settled = true;
+      seen = '';
+      resolve(ok);
+    };
+    const timer = setTimeout(() => done(false), START_LIMIT_MS);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      seen += chunk.toString();
+      if (seen.includes('Zelvan service:')) done(true);
+    });
+    child.once('exit', () => done(false));
+  });
+}
+
+/** A child on a port of its own, trying another port if that one was taken meanwhile. */
+async function startService(dbFile: string): Promise<string> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const port = await freePort();
+    if (await startChild(dbFile, port)) return `http://127.0.0.1:${port}`;
+    children.pop()?.kill('SIGKILL');
+  }
+  throw new Error('the service did not start');
+}
+
+async function post(url: string, name: string, fields: Record<string, string | number>): Promise<Record<string, unknown>> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]));
+  const response = await fetch(`${url}/headdress/${name}.php`, { method: 'POST', body, signal: AbortSignal.timeout(15_000) });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zelvan-race-'));
+  const dbFile = join(dir, 'race.db');
+  db = openDatabase(dbFile);
+  salon = await makeSalon(db);
+  // A service open every day with no lead time, and customers without limits that would get in the way.
+  barberId = db.run(
+    `INSERT INTO barbers (salon_id, name, is_am, start_am, end_am, is_pm, priod, lock_hours, max_show_days, created_at)
+     VALUES (?, 'مسابقه', 1, '08:00', '18:00', 0, 30, 0, 7, ?)`,
+    [salon.salonId, new Date().toISOString()],
+  ).lastInsertRowid;
+  db.run('UPDATE customers SET max_reserve_count = 1000, max_reserve_days = 30 WHERE salon_id = ?', [salon.salonId]);
+  urls.push(...(await Promise.all([startService(dbFile), startService(dbFile)])));
+}, 90_000);
+
+afterAll(async () => {
+  await Promise.all(children.map(stop));
+  db?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('two processes booking the same slots', () => {
+  it('gives each slot to exactly one customer', async () => {
+    const clock = new SalonClock(TIME_ZONE);
+    const date = addDays(clock.today(), 1);
+    const dateText = formatDate(date);
+    const slots = shiftLabels('08:00', '18:00', 30);
+    expect(slots).toHaveLength(20);
+    const [first, second] = urls as [string, string];
+    const racers = [
+      { id: salon.customer.id, as: salon.as.customer },
+      { id: salon.other.id, as: salon.as.other },
+    ];
+
+    // Warm each process's login cache so the two requests of a round really meet.
+    for (const url of urls) {
+      for (const { as } of racers) expect(await post(url, 'GetMyReserves', { ...as, Admin: '0' })).toEqual({ Reserves: [] });
+    }
+
+    for (const [round, time] of slots.entries()) {
+      // Swap which process serves whom every round.
+      const [a, b] = round % 2 === 0 ? [first, second] : [second, first];
+      const ask = (url: string, as: (typeof racers)[number]['as']) =>
+        post(url, 'SetReserve', { ...as, Admin: '0', BarberId: barberId, Date: dateText, Time: time, Tozihat: '', IMEI: '000000000000000' });
+      const answers = await Promise.all([ask(a, racers[0]!.as), ask(b, racers[1]!.as)]);
+
+      const won = answers.filter((answer) => 'Id' in answer);
+      expect(won, `${time}: ${JSON.stringify(answers)}`).toHaveLength(1);
+      expect(answers.filter((answer) => answer.Warning === TAKEN), time).toHaveLength(1);
+      const winner = answers.findIndex((answer) => 'Id' in answer);
+      expect(won[0]).toEqual({ ToMillis: clock.toMillis(date, Number(time.slice(0, 2)) * 60 + Number(time.slice(3))), Id: expect.any(Number) });
+      const row = db.get<{ customer_id: number }>('SELECT customer_id FROM reservations WHERE id = ?', [won[0]!.Id]);
+      expect(row?.customer_id, time).toBe(racers[winner]!.id);
+    }
+
+    const held = db.all<{ time: string; n: number }>(
+      'SELECT time, COUNT(*) AS n FROM reservations WHERE barber_id = ? AND date = ? AND cancelled = 0 GROUP BY time ORDER BY time',
+      [barberId, dateText],
+    );
+    expect(held).toEqual(slots.map((time) => ({ time, n: 1 })));
+  }, 120_000);
+});

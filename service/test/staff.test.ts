@@ -1,0 +1,454 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NOT_ALLOWED } from '../src/http/endpoint';
+import { NO_CUSTOMER, NO_RESERVATION, NOT_YET, RANGE_REVERSED, RESERVATION_CANCELLED } from '../src/endpoints/staff';
+import { NO_SERVICE } from '../src/rules/schedule';
+import type { Db } from '../src/db/database';
+import { startService } from './helpers';
+import type { TestService } from './helpers';
+import { makeSalon } from './fixtures';
+import type { SalonFixture } from './fixtures';
+
+// The clock stands at 1403/01/06 10:00.
+const TODAY = '1403/01/06';
+
+let service: TestService;
+let s: SalonFixture;
+
+beforeEach(async () => {
+  service = await startService();
+  s = await makeSalon(service.db);
+});
+afterEach(() => service?.close());
+
+interface Booking {
+  barber: number;
+  date: string;
+  time: string;
+  customer?: number;
+  admin?: number;
+  state?: number;
+  cancelled?: string;
+  price?: number;
+  paid?: number;
+  tozihat?: string;
+  salon?: number;
+}
+
+/** A reservation written straight into the table; `cancelled` is its cancel date. */
+function reserve(db: Db, b: Booking): number {
+  return db.run(
+    `INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, admin_id, tozihat, price, paid, state_visite,
+                               cancelled, cancelled_date, created_date, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '1403/01/01', '2024-03-20T00:00:00.000Z')`,
+    [
+      b.salon ?? s.salonId,
+      b.barber,
+      b.date,
+      b.time,
+      b.customer ?? null,
+      b.admin ?? null,
+      b.tozihat ?? '',
+      b.price ?? 0,
+      b.paid ?? 0,
+      b.state ?? 0,
+      b.cancelled ? 1 : 0,
+      b.cancelled ?? null,
+    ],
+  ).lastInsertRowid;
+}
+
+function addCustomer(db: Db, salonId: number, name: string, mobile: string, extra: { signup?: string; locked?: number; removed?: number } = {}): number {
+  return db.run(
+    `INSERT INTO customers (salon_id, name, mobile, pass_hash, birthday, max_reserve_count, max_reserve_days, max_show_days,
+                            is_locked, signup_date, removed, created_at)
+     VALUES (?, ?, ?, 'x', '', 2, 7, 7, ?, ?, ?, '2024-03-01T00:00:00.000Z')`,
+    [salonId, name, mobile, extra.locked ?? 0, extra.signup ?? '1402/11/01', extra.removed ?? 0],
+  ).lastInsertRowid;
+}
+
+/** Everything an endpoint could write. */
+function snapshot(db: Db): unknown {
+  return ['salons', 'customers', 'reservations', 'payments'].map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`));
+}
+
+const row = <T>(sql: string, params: unknown[]) => service.db.get<T>(sql, params) as T;
+
+describe('GetCustomers', () => {
+  it("lists the service's day by time then id, cancelled and staff-held slots included, with the customer's counts", async () => {
+    const late = reserve(service.db, { barber: s.haircut, date: TODAY, time: '17:00', customer: s.customer.id, price: 1500, tozihat: 'کوتاه' });
+    const held = reserve(service.db, { barber: s.haircut, date: TODAY, time: '09:30', admin: s.operator.id });
+    const gone = reserve(service.db, { barber: s.haircut, date: TODAY, time: '09:30', customer: s.other.id, cancelled: '1403/01/05' });
+    const early = reserve(service.db, { barber: s.haircut, date: TODAY, time: '09:00', customer: s.customer.id, state: 1 });
+    // Elsewhere: counted for the customer, not listed.
+    reserve(service.db, { barber: s.haircut, date: '1403/01/02', time: '09:00', customer: s.customer.id, state: 2 });
+    reserve(service.db, { barber: s.haircut, date: '1403/01/03', time: '09:00', customer: s.customer.id, cancelled: '1403/01/01', state: 1 });
+    reserve(service.db, { barber: s.color, date: TODAY, time: '10:00', customer: s.other.id });
+    reserve(service.db, { barber: s.haircut, date: '1403/01/07', time: '09:00', customer: s.other.id });
+    service.db.run('UPDATE customers SET is_locked = 1 WHERE id = ?', [s.customer.id]);
+
+    const answer = await service.post('GetCustomers', { ...s.as.operator, BarberId: s.haircut, Date: '1403/1/6' });
+    const list = answer.ListCustomers as Record<string, unknown>[];
+    expect(list.map((e) => e.ReserveId)).toEqual([early, held, gone, late]);
+    expect(list[3]).toEqual({
+      Id: s.customer.id,
+      ReserveId: late,
+      Name: 'مشتری یک',
+      Mobile: s.customer.mobile,
+      Birthday: '1370/05/12',
+      Time: '17:00',
+      Tozihat: 'کوتاه',
+      StateLock: 1,
+      StateVisite: 0,
+      ReserveCount: 3,
+      VisitedCount: 1,
+      NotVisitedCount: 1,
+      BarberName: 'اصلاح مو',
+      Mablagh: 1500,
+      IsDeleted: 0,
+    });
+    expect(list[1]).toMatchObject({ Id: 0, Name: 'اپراتور', Mobile: s.operator.mobile, StateLock: 0, ReserveCount: 0, IsDeleted: 0 });
+    expect(list[2]).toMatchObject({ Id: s.other.id, IsDeleted: 1, ReserveCount: 2 });
+  });
+
+  it('answers an empty list for a day without reservations', async () => {
+    expect(await service.post('GetCustomers', { ...s.as.chief, BarberId: s.color, Date: TODAY })).toEqual({ ListCustomers: [] });
+  });
+});
+
+describe('SetVisite', () => {
+  it('marks, takes back the same mark, and answers the customer counts', async () => {
+    // Later today counts as due: the visit is marked during the day.
+    const id = reserve(service.db, { barber: s.haircut, date: TODAY, time: '18:00', customer: s.customer.id });
+    reserve(service.db, { barber: s.haircut, date: '1403/01/01', time: '09:00', customer: s.customer.id, state: 2 });
+    const mark = (state: number) => service.post('SetVisite', { ...s.as.operator, ReserveId: id, StateVisite: state });
+    const stored = () => row<{ state_visite: number }>('SELECT state_visite FROM reservations WHERE id = ?', [id]).state_visite;
+
+    expect(await mark(1)).toEqual({ ReserveCount: 2, VisitedCount: 1, NotVisitedCount: 1, StateVisite: 1 });
+    expect(stored()).toBe(1);
+    expect(await mark(1)).toEqual({ ReserveCount: 2, VisitedCount: 0, NotVisitedCount: 1, StateVisite: 0 });
+    expect(stored()).toBe(0);
+    await mark(1);
+    expect(await mark(2)).toEqual({ ReserveCount: 2, VisitedCount: 0, NotVisitedCount: 2, StateVisite: 2 });
+  });
+
+  it('answers zero counts for a slot held by staff', async () => {
+    const id = reserve(service.db, { barber: s.haircut, date: '1403/01/05', time: '09:00', admin: s.chief.id });
+    expect(await service.post('SetVisite', { ...s.as.chief, ReserveId: id, StateVisite: '2' })).toEqual({
+      ReserveCount: 0,
+      VisitedCount: 0,
+      NotVisitedCount: 0,
+      StateVisite: 2,
+    });
+  });
+
+  it.each([
+    ['a reservation of tomorrow', { date: '1403/01/07' }, NOT_YET],
+    ['a cancelled reservation', { date: '1403/01/05', cancelled: '1403/01/04' }, RESERVATION_CANCELLED],
+  ])('refuses %s and changes nothing', async (_name, extra, warning) => {
+    const id = reserve(service.db, { barber: s.haircut, time: '09:00', customer: s.customer.id, ...extra });
+    const before = snapshot(service.db);
+    expect(await service.post('SetVisite', { ...s.as.chief, ReserveId: id, StateVisite: 1 })).toEqual({ Warning: warning });
+    expect(snapshot(service.db)).toEqual(before);
+  });
+});
+
+describe('SetLock', () => {
+  it('locks and unlocks a customer', async () => {
+    const locked = () => row<{ is_locked: number }>('SELECT is_locked FROM customers WHERE id = ?', [s.other.id]).is_locked;
+    expect(await service.post('SetLock', { ...s.as.operator, CustomerId: s.other.id, StateLock: '1' })).toEqual({ StateLock: 1 });
+    expect(locked()).toBe(1);
+    expect(await service.post('SetLock', { ...s.as.operator, CustomerId: s.other.id, StateLock: '0' })).toEqual({ StateLock: 0 });
+    expect(locked()).toBe(0);
+  });
+
+  it('refuses a removed customer', async () => {
+    service.db.run('UPDATE customers SET removed = 1 WHERE id = ?', [s.other.id]);
+    expect(await service.post('SetLock', { ...s.as.chief, CustomerId: s.other.id, StateLock: '1' })).toEqual({ Warning: NO_CUSTOMER });
+    expect(row<{ is_locked: number }>('SELECT is_locked FROM customers WHERE id = ?', [s.other.id]).is_locked).toBe(0);
+  });
+});
+
+describe('GetSearchCustomers', () => {
+  const search = async (text: string, mineOnly = '0', as: 'chief' | 'operator' = 'chief') => {
+    const answer = await service.post('GetSearchCustomers', { ...s.as[as], Search: text, MineOnly: mineOnly });
+    return answer.ListCustomers as Record<string, unknown>[];
+  };
+  const names = async (text: string, mineOnly = '0', as: 'chief' | 'operator' = 'chief') =>
+    (await search(text, mineOnly, as)).map((c) => c.Name);
+
+  it('lists the live customers newest first, with their counts, limits and last live reservation', async () => {
+    const removed = addCustomer(service.db, s.salonId, 'حذف شده', '09170000001', { removed: 1 });
+    const other = await makeSalon(service.db);
+    reserve(service.db, { barber: s.haircut, date: '1403/01/02', time: '09:00', customer: s.customer.id, state: 1 });
+    reserve(service.db, { barber: s.haircut, date: '1403/01/20', time: '09:00', customer: s.customer.id });
+    reserve(service.db, { barber: s.haircut, date: '1403/02/01', time: '09:00', customer: s.customer.id, cancelled: '1403/01/05' });
+    reserve(service.db, { barber: s.haircut, date: '1403/01/03', time: '09:00', customer: s.customer.id, state: 2 });
+
+    const list = await search('');
+    expect(list.map((c) => c.Id)).toEqual([s.other.id, s.customer.id]);
+    expect(list.map((c) => c.Id)).not.toContain(removed);
+    expect(list.map((c) => c.Id)).not.toContain(other.customer.id);
+    expect(list[1]).toEqual({
+      Id: s.customer.id,
+      Name: 'مشتری یک',
+      Mobile: s.customer.mobile,
+      StateLock: 0,
+      ReserveCount: 3,
+      VisitedCount: 1,
+      NotVisitedCount: 1,
+      MaxReserveCount: 2,
+      MaxReserveDays: 7,
+      LastReserveDate: '1403/01/20',
+      SignupDate: '1402/12/01',
+      Birthday: '1370/05/12',
+    });
+    expect(list[0]).toMatchObject({ ReserveCount: 0, LastReserveDate: '', Birthday: '' });
+  });
+
+  it('matches a part of the name or mobile, taking % and _ literally and Persian digits as ASCII', async () => {
+    addCustomer(service.db, s.salonId, 'رضا_احمدی', '09171111111');
+    addCustomer(service.db, s.salonId, 'رضا احمدی', '09172222222');
+    addCustomer(service.db, s.salonId, 'تخفیف 50%', '09173333333');
+    addCustomer(service.db, s.salonId, 'تخفیف 500', '09174444444');
+    addCustomer(service.db, s.salonId, 'علي كاظمی', '09175555555');
+    addCustomer(service.db, s.salonId, 'علی کریمی', '09176666666');
+
+    expect(await names('_')).toEqual(['رضا_احمدی']);
+    expect(await names('%')).toEqual(['تخفیف 50%']);
+    expect(await names('50%')).toEqual(['تخفیف 50%']);
+    expect(await names('تخفیف 50')).toEqual(['تخفیف 500', 'تخفیف 50%']);
+    expect(await names('احمدی')).toEqual(['رضا احمدی', 'رضا_احمدی']);
+    expect(await names('۰۹۱۷۲۲')).toEqual(['رضا احمدی']);
+    expect(await names('٣٣٣٣')).toEqual(['تخفیف 50%']);
+    // Arabic and Persian forms of ی and ک match each other, whichever way round.
+    expect(await names('علی ک')).toEqual(['علی کریمی', 'علي كاظمی']);
+    expect(await names('علي ك')).toEqual(['علی کریمی', 'علي كاظمی']);
+    expect(await names("' OR 1=1 --")).toEqual([]);
+    expect(await names('  ')).toHaveLength(8);
+  });
+
+  it("with MineOnly keeps the customers who booked a service the caller owns, even once cancelled", async () => {
+    const third = addCustomer(service.db, s.salonId, 'مشتری سه', '09176666666');
+    reserve(service.db, { barber: s.color, date: '1403/01/02', time: '10:00', customer: s.customer.id });
+    reserve(service.db, { barber: s.color, date: '1403/01/03', time: '10:00', customer: third, cancelled: '1403/01/02' });
+    reserve(service.db, { barber: s.haircut, date: '1403/01/03', time: '10:00', customer: s.other.id });
+
+    expect(await names('', '1', 'operator')).toEqual(['مشتری سه', 'مشتری یک']);
+    expect(await names('سه', '1', 'operator')).toEqual(['مشتری سه']);
+    expect(await names('', '1', 'chief')).toEqual([]);
+    expect(await names('', '0', 'operator')).toHaveLength(3);
+  });
+
+  it('sends at most 500, the newest, with or without a text', async () => {
+    const insert = service.db.raw.transaction(() => {
+      for (let i = 0; i < 520; i++) addCustomer(service.db, s.salonId, `انبوه ${i}`, `0918${String(i).padStart(7, '0')}`);
+    });
+    insert();
+    const newest = row<{ id: number }>('SELECT MAX(id) AS id FROM customers', []).id;
+    const all = await search('');
+    expect(all).toHaveLength(500);
+    expect(all[0]?.Id).toBe(newest);
+    expect(await search('انبوه')).toHaveLength(500);
+  });
+});
+
+describe('RemoveCustomer', () => {
+  it("marks the customer removed and cancels, with refund, only the reservations still to come", async () => {
+    service.db.run('UPDATE salons SET balance = 80000 WHERE id = ?', [s.salonId]);
+    const past = reserve(service.db, { barber: s.haircut, date: '1403/01/05', time: '09:00', customer: s.customer.id, state: 1 });
+    const begun = reserve(service.db, { barber: s.haircut, date: TODAY, time: '09:30', customer: s.customer.id });
+    const later = reserve(service.db, { barber: s.haircut, date: TODAY, time: '18:00', customer: s.customer.id });
+    const paid = reserve(service.db, { barber: s.color, date: '1403/01/08', time: '10:00', customer: s.customer.id, price: 50000, paid: 50000 });
+
+    expect(await service.post('RemoveCustomer', { ...s.as.chief, UserId: s.customer.id })).toEqual({ Id: s.customer.id });
+
+    const customer = row<{ removed: number; deposit: number }>('SELECT removed, deposit FROM customers WHERE id = ?', [s.customer.id]);
+    expect(customer).toEqual({ removed: 1, deposit: 50000 });
+    const states = service.db.all<{ id: number; cancelled: number; cancelled_date: string | null }>(
+      'SELECT id, cancelled, cancelled_date FROM reservations ORDER BY id',
+    );
+    expect(states).toEqual([
+      { id: past, cancelled: 0, cancelled_date: null },
+      { id: begun, cancelled: 0, cancelled_date: null },
+      { id: later, cancelled: 1, cancelled_date: TODAY },
+      { id: paid, cancelled: 1, cancelled_date: TODAY },
+    ]);
+    expect(row<{ balance: number }>('SELECT balance FROM salons WHERE id = ?', [s.salonId]).balance).toBe(30000);
+    expect(service.db.all('SELECT kind, amount, reservation_id FROM payments')).toEqual([{ kind: 'refund', amount: 50000, reservation_id: paid }]);
+
+    // Gone from the directory, its history still readable, and a second removal finds nobody.
+    const list = (await service.post('GetSearchCustomers', { ...s.as.chief, Search: '', MineOnly: '0' })).ListCustomers as { Id: number }[];
+    expect(list.map((c) => c.Id)).toEqual([s.other.id]);
+    const history = await service.post('GetCustomerReserves', { ...s.as.chief, CustomerId: s.customer.id });
+    expect(history.ListReserves).toHaveLength(4);
+    expect(await service.post('RemoveCustomer', { ...s.as.chief, UserId: s.customer.id })).toEqual({ Warning: NO_CUSTOMER });
+  });
+});
+
+describe('EditCustomerForAdmin', () => {
+  it('stores the two limits and answers them with the name and mobile', async () => {
+    expect(await service.post('EditCustomerForAdmin', { ...s.as.operator, CustomerId: s.other.id, MaxReserveCount: '۵', MaxReserveDays: 99 })).toEqual({
+      Id: s.other.id,
+      Name: 'مشتری دو',
+      Mobile: s.other.mobile,
+      MaxReserveCount: 5,
+      MaxReserveDays: 99,
+    });
+    expect(row('SELECT max_reserve_count, max_reserve_days FROM customers WHERE id = ?', [s.other.id])).toEqual({ max_reserve_count: 5, max_reserve_days: 99 });
+  });
+});
+
+describe('GetCustomerReserves', () => {
+  it("lists all the customer's reservations newest first, cancelled ones marked", async () => {
+    const a = reserve(service.db, { barber: s.haircut, date: '1403/01/02', time: '16:00', customer: s.other.id, state: 1 });
+    const b = reserve(service.db, { barber: s.color, date: '1403/01/09', time: '10:00', customer: s.other.id, price: 50000, paid: 50000, cancelled: '1403/01/05' });
+    const c = reserve(service.db, { barber: s.haircut, date: '1403/01/02', time: '17:00', customer: s.other.id });
+    reserve(service.db, { barber: s.haircut, date: '1403/01/04', time: '09:00', customer: s.customer.id });
+
+    const answer = await service.post('GetCustomerReserves', { ...s.as.operator, CustomerId: s.other.id });
+    const list = answer.ListReserves as Record<string, unknown>[];
+    expect(list.map((r) => r.Id)).toEqual([b, c, a]);
+    expect(list[0]).toEqual({ Id: b, Date: '1403/01/09', Time: '10:00', BarberName: 'رنگ مو', Mablagh: 50000, StateVisite: 0, IsPay: 1, IsDelete: 1 });
+    expect(list[2]).toMatchObject({ BarberName: 'اصلاح مو', Mablagh: 0, StateVisite: 1, IsPay: 0, IsDelete: 0 });
+    expect(await service.post('GetCustomerReserves', { ...s.as.operator, CustomerId: s.customer.id })).toMatchObject({ ListReserves: [{ Date: '1403/01/04' }] });
+  });
+});
+
+describe('Report', () => {
+  it('counts the range inclusively, this salon only', async () => {
+    const db = service.db;
+    const r = (date: string, extra: Partial<Booking> = {}, time = '09:00') => reserve(db, { barber: s.haircut, date, time, customer: s.customer.id, ...extra });
+    // Live, in range: 2 came, 1 did not, 3 unknown (one a slot held by staff).
+    r('1403/01/01', { state: 1 });
+    r('1403/01/10', { state: 1 });
+    r('1403/01/05', { state: 2 });
+    r('1403/01/05', {}, '10:00');
+    r('1403/01/06', { customer: s.other.id });
+    r('1403/01/07', { admin: s.operator.id, customer: undefined });
+    // Live, outside.
+    r('1402/12/29', { state: 1 });
+    r('1403/01/11');
+    // Cancelled: in range by both dates; by reservation date only; by cancel date only.
+    r('1403/01/08', { cancelled: '1403/01/03' }, '11:00');
+    r('1403/01/02', { cancelled: '1402/12/28' }, '11:00');
+    r('1403/01/15', { cancelled: '1403/01/10' }, '11:00');
+    // Sign-ups: two in range (one since removed), one after; locked: two live, one removed.
+    addCustomer(db, s.salonId, 'تازه', '09170000002', { signup: '1403/01/01', locked: 1 });
+    addCustomer(db, s.salonId, 'رفته', '09170000003', { signup: '1403/01/10', removed: 1, locked: 1 });
+    addCustomer(db, s.salonId, 'بعدی', '09170000004', { signup: '1403/01/11', locked: 1 });
+    const other = await makeSalon(db);
+    reserve(db, { salon: other.salonId, barber: other.haircut, date: '1403/01/05', time: '09:00', customer: other.customer.id, cancelled: '1403/01/05' });
+    addCustomer(db, other.salonId, 'دیگری', '09170000005', { signup: '1403/01/05', locked: 1 });
+
+    expect(await service.post('Report', { ...s.as.operator, StartDate: '1403/1/1', EndDate: '1403/1/10' })).toEqual({
+      StartDate: '1403/01/01',
+      EndDate: '1403/01/10',
+      ReserveCount: 6,
+      VisitedCount: 2,
+      NotVisitedCount: 1,
+      UnknownCount: 3,
+      CancelCountByCancelDate: 2,
+      CancelCountByReserveDate: 2,
+      SignupCount: 2,
+      LockCount: 2,
+    });
+    expect(await service.post('Report', { ...s.as.chief, StartDate: '1403/01/10', EndDate: '1403/01/10' })).toMatchObject({
+      ReserveCount: 1,
+      CancelCountByCancelDate: 1,
+      CancelCountByReserveDate: 0,
+      SignupCount: 1,
+    });
+  });
+
+  it('refuses a start after the end', async () => {
+    expect(await service.post('Report', { ...s.as.chief, StartDate: '1403/01/11', EndDate: '1403/01/10' })).toEqual({ Warning: RANGE_REVERSED });
+  });
+});
+
+describe('who may call', () => {
+  /** A valid request of each endpoint, for this salon's own records. */
+  const requests = (): [string, Record<string, string | number>][] => {
+    const id = reserve(service.db, { barber: s.haircut, date: '1403/01/05', time: '09:00', customer: s.customer.id });
+    return [
+      ['GetCustomers', { BarberId: s.haircut, Date: TODAY }],
+      ['SetVisite', { ReserveId: id, StateVisite: 1 }],
+      ['SetLock', { CustomerId: s.other.id, StateLock: 1 }],
+      ['GetSearchCustomers', { Search: '', MineOnly: 0 }],
+      ['RemoveCustomer', { UserId: s.other.id }],
+      ['EditCustomerForAdmin', { CustomerId: s.other.id, MaxReserveCount: 9, MaxReserveDays: 9 }],
+      ['GetCustomerReserves', { CustomerId: s.other.id }],
+      ['Report', { StartDate: TODAY, EndDate: TODAY }],
+    ];
+  };
+
+  it('refuses a customer on every endpoint, changing nothing', async () => {
+    for (const [name, fields] of requests()) {
+      const before = snapshot(service.db);
+      const answer = await service.post(name, { ...s.as.customer, ...fields });
+      expect(Object.keys(answer), name).toEqual(['Warning']);
+      expect(snapshot(service.db), name).toEqual(before);
+    }
+  });
+
+  it('refuses an operator the removal of a customer', async () => {
+    const before = snapshot(service.db);
+    expect(await service.post('RemoveCustomer', { ...s.as.operator, UserId: s.other.id })).toEqual({ Warning: NOT_ALLOWED });
+    expect(snapshot(service.db)).toEqual(before);
+  });
+
+  it("refuses every id of another salon, changing nothing", async () => {
+    const other = await makeSalon(service.db);
+    const theirs = reserve(service.db, { salon: other.salonId, barber: other.haircut, date: '1403/01/05', time: '09:00', customer: other.customer.id });
+    const cases: [string, Record<string, string | number>, string][] = [
+      ['GetCustomers', { BarberId: other.haircut, Date: TODAY }, NO_SERVICE],
+      ['SetVisite', { ReserveId: theirs, StateVisite: 1 }, NO_RESERVATION],
+      ['SetLock', { CustomerId: other.customer.id, StateLock: 1 }, NO_CUSTOMER],
+      ['RemoveCustomer', { UserId: other.customer.id }, NO_CUSTOMER],
+      ['EditCustomerForAdmin', { CustomerId: other.customer.id, MaxReserveCount: 9, MaxReserveDays: 9 }, NO_CUSTOMER],
+      ['GetCustomerReserves', { CustomerId: other.customer.id }, NO_CUSTOMER],
+    ];
+    for (const [name, fields, warning] of cases) {
+      const before = snapshot(service.db);
+      expect(await service.post(name, { ...s.as.chief, ...fields }), name).toEqual({ Warning: warning });
+      expect(snapshot(service.db), name).toEqual(before);
+    }
+  });
+});
+
+describe('bad input', () => {
+  const cases: [string, Record<string, string>, string][] = [
+    ['GetCustomers', { Date: TODAY }, 'شناسه خدمت نامعتبر است.'],
+    ['GetCustomers', { BarberId: 'abc', Date: TODAY }, 'شناسه خدمت نامعتبر است.'],
+    ['GetCustomers', { BarberId: '@haircut', Date: '1403/13/01' }, 'تاریخ نامعتبر است.'],
+    ['GetCustomers', { BarberId: '@haircut' }, 'تاریخ نامعتبر است.'],
+    ['SetVisite', { ReserveId: '@reservation', StateVisite: '3' }, 'وضعیت مراجعه باید بین 1 و 2 باشد.'],
+    ['SetVisite', { ReserveId: '@reservation', StateVisite: '0' }, 'وضعیت مراجعه باید بین 1 و 2 باشد.'],
+    ['SetVisite', { ReserveId: "1' OR '1'='1", StateVisite: '1' }, 'شناسه نوبت نامعتبر است.'],
+    ['SetVisite', { ReserveId: '999999', StateVisite: '1' }, NO_RESERVATION],
+    ['SetLock', { CustomerId: '@other', StateLock: 'maybe' }, 'وضعیت قفل نامعتبر است.'],
+    ['SetLock', { CustomerId: '@other' }, 'وضعیت قفل نامعتبر است.'],
+    ['SetLock', { CustomerId: '0', StateLock: '1' }, NO_CUSTOMER],
+    ['SetLock', { CustomerId: '-1', StateLock: '1' }, 'شناسه مشتری باید بین 0 و 2147483647 باشد.'],
+    ['GetSearchCustomers', { Search: 'ا'.repeat(256), MineOnly: '0' }, 'متن جستجو حداکثر 255 کاراکتر می تواند باشد.'],
+    ['GetSearchCustomers', { Search: '', MineOnly: 'yes' }, 'فقط مشتری های من نامعتبر است.'],
+    ['RemoveCustomer', {}, 'شناسه مشتری نامعتبر است.'],
+    ['RemoveCustomer', { UserId: '999999' }, NO_CUSTOMER],
+    ['EditCustomerForAdmin', { CustomerId: '@other', MaxReserveCount: '0', MaxReserveDays: '5' }, 'مقدار فیلد حداکثر تعداد رزرو باید بین 1 تا 99 باشد.'],
+    ['EditCustomerForAdmin', { CustomerId: '@other', MaxReserveCount: '100', MaxReserveDays: '5' }, 'مقدار فیلد حداکثر تعداد رزرو باید بین 1 تا 99 باشد.'],
+    ['EditCustomerForAdmin', { CustomerId: '@other', MaxReserveCount: '5', MaxReserveDays: '0' }, 'مقدار فیلد حداکثر مدت رزرو باید بین 1 تا 99 باشد.'],
+    ['EditCustomerForAdmin', { CustomerId: '@other', MaxReserveCount: '5' }, 'حداکثر مدت رزرو نامعتبر است.'],
+    ['EditCustomerForAdmin', { CustomerId: '@other', MaxReserveCount: '2.5', MaxReserveDays: '5' }, 'حداکثر تعداد رزرو نامعتبر است.'],
+    ['GetCustomerReserves', { CustomerId: 'x' }, 'شناسه مشتری نامعتبر است.'],
+    ['Report', { StartDate: '1403/01/01', EndDate: '1403/02/32' }, 'تاریخ پایان نامعتبر است.'],
+    ['Report', { StartDate: 'امروز', EndDate: '1403/01/01' }, 'تاریخ شروع نامعتبر است.'],
+  ];
+
+  it.each(cases)('%s %j is refused with a warning and nothing written', async (name, fields, warning) => {
+    const id = reserve(service.db, { barber: s.haircut, date: '1403/01/05', time: '09:00', customer: s.customer.id });
+    const refs: Record<string, string> = { '@haircut': String(s.haircut), '@reservation': String(id), '@other': String(s.other.id) };
+    const resolved = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, refs[v] ?? v]));
+    const before = snapshot(service.db);
+    expect(await service.post(name, { ...s.as.chief, ...resolved })).toEqual({ Warning: warning });
+    expect(snapshot(service.db)).toEqual(before);
+  });
+});
