@@ -1,4 +1,111 @@
+// The web pages: the public site, the payment page, password recovery, the fonts they use and,
+// when it is built, the app itself under /app/.
+
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../http/endpoint';
+import { esc, FONT_PREFIX, renderPage, sendHtml } from './html';
+import { registerPay } from './pay';
+import { registerSite } from './site';
 
-export async function registerWeb(_app: FastifyInstance, _services: Services): Promise<void> {}
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export const REMEMBER_PATH = '/headdress/RememberPass/';
+
+export const REMEMBER_TEXTS = {
+  title: 'بازیابی رمز عبور',
+  customer:
+    'اگر مشتری سالن هستید و رمز عبور خود را فراموش کرده اید، با مدیر سالن تماس بگیرید (شماره تماس و نشانی سالن در صفحه «اطلاعات مجموعه» در برنامه آمده است). مدیر مجموعه می تواند حساب قبلی شما را حذف کند تا با همان شماره موبایل دوباره ثبت نام کنید.',
+  operator: 'اپراتورها با مدیر اصلی مجموعه تماس بگیرند: مدیر اصلی می تواند اپراتور را حذف و با همان شماره و رمزی تازه دوباره اضافه کند.',
+  chief: 'اگر مدیر اصلی مجموعه هستید، با پشتیبانی Zelvan تماس بگیرید.',
+  noSms: 'برای امنیت شما، رمز عبور هرگز با پیامک یا به هیچ شماره ای فرستاده نمی شود.',
+} as const;
+
+/** The folder of the vazirmatn web fonts, or null when the package is not installed. */
+function fontDir(): string | null {
+  try {
+    const pkg = createRequire(import.meta.url).resolve('vazirmatn/package.json');
+    const dir = join(dirname(pkg), 'fonts', 'webfonts');
+    return existsSync(dir) ? dir : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The built app's folder: the configured one, else app/dist of this repository when it was built. */
+export function appDirOf(configured: string | null): string | null {
+  const dir = configured ? resolve(configured) : join(REPO_ROOT, 'app', 'dist');
+  return existsSync(join(dir, 'index.html')) ? dir : null;
+}
+
+export async function registerWeb(app: FastifyInstance, services: Services): Promise<void> {
+  const fonts = fontDir();
+  if (fonts) {
+    await app.register(fastifyStatic, {
+      root: fonts,
+      prefix: FONT_PREFIX,
+      decorateReply: false,
+      allowedPath: (path) => path.endsWith('.woff2'),
+      maxAge: '30d',
+    });
+  }
+
+  const appDir = appDirOf(services.config.appDir);
+  if (appDir) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/app/',
+      decorateReply: false,
+      index: 'index.html',
+      // A new build must reach the phone at the next start; hashed assets revalidate cheaply.
+      setHeaders: (reply, path) => {
+        if (path.endsWith('.html') || path.endsWith('.webmanifest')) reply.header('Cache-Control', 'no-cache');
+        reply.header('X-Content-Type-Options', 'nosniff');
+      },
+    });
+    app.get('/app', async (_request, reply) => reply.redirect('/app/', 301));
+  }
+
+  const withFonts = fonts !== null;
+  registerSite(app, services, { withFonts, appServed: appDir !== null });
+  registerPay(app, services, withFonts);
+
+  app.get(REMEMBER_PATH, async (_request, reply) =>
+    sendHtml(
+      reply,
+      200,
+      renderPage({
+        title: REMEMBER_TEXTS.title,
+        withFonts,
+        body: `<h1>${esc(REMEMBER_TEXTS.title)}</h1>
+<div class="card">
+<p>${esc(REMEMBER_TEXTS.customer)}</p>
+<p>${esc(REMEMBER_TEXTS.operator)}</p>
+<p>${esc(REMEMBER_TEXTS.chief)}</p>
+</div>
+<p class="demo">${esc(REMEMBER_TEXTS.noSms)}</p>`,
+      }),
+    ),
+  );
+  app.get('/headdress/RememberPass', async (_request, reply) => reply.redirect(REMEMBER_PATH, 301));
+
+  // Fastify's own handler logs the whole address, and a mistyped payment address carries a password.
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = String(request.url).split('?')[0] ?? '';
+    request.log.info({ path }, 'not found');
+    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send({ Warning: 'درخواست نامعتبر است.' });
+    return sendHtml(
+      reply,
+      404,
+      renderPage({
+        title: 'صفحه پیدا نشد',
+        withFonts,
+        body: '<h1>صفحه پیدا نشد</h1><p>این صفحه وجود ندارد. <a href="/">صفحه اصلی</a></p>',
+      }),
+    );
+  });
+}

@@ -1,0 +1,223 @@
+// The payment page the app opens in the browser with the customer's credentials in its query.
+// The credentials are checked once and at once replaced by a short-lived session in a cookie, so
+// the address the customer stays on (and its history entry, reloads, logs) carries no password.
+// The gateway is a demonstration: paying adds the amount to the customer's credit, nothing more.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { authenticate, NO_SALON, WRONG_LOGIN } from '../auth';
+import type { CustomerRow, SalonRow } from '../auth';
+import type { Services } from '../http/endpoint';
+import { asciiDigits, Fields, Refusal } from '../http/fields';
+import { esc, formatToman, renderPage, sendHtml } from './html';
+
+export const PAY_PATH = '/headdress/PayCustomer/';
+export const PAY_ENTRY = '/headdress/PayCustomer/index.php';
+export const PAY_COOKIE = 'zelvan_pay';
+
+export const MIN_AMOUNT = 1_000;
+export const MAX_AMOUNT = 50_000_000;
+const SESSION_MS = 15 * 60_000;
+const SESSIONS_MAX = 10_000;
+
+export const TEXTS = {
+  title: 'افزایش اعتبار',
+  demo: 'درگاه پرداخت آزمایشی — هیچ پولی جابجا نمی شود',
+  pay: 'پرداخت',
+  expired: 'زمان این صفحه پرداخت به پایان رسیده است. لطفا دوباره از داخل برنامه وارد صفحه پرداخت شوید.',
+  badForm: 'درخواست پرداخت نامعتبر است. لطفا صفحه پرداخت را دوباره از داخل برنامه باز کنید.',
+  badAmount: `مبلغ باید عددی بین ${formatToman(MIN_AMOUNT)} و ${formatToman(MAX_AMOUNT)} تومان باشد.`,
+  gone: 'حساب کاربری شما در این مجموعه یافت نشد.',
+  paid: 'پرداخت با موفقیت انجام شد.',
+  back: 'اکنون به برنامه برگردید؛ اعتبار تازه شما در برنامه دیده می شود.',
+} as const;
+
+interface PaySession {
+  salonId: number;
+  customerId: number;
+  /** The suggested amount from the app, or null. */
+  amount: number | null;
+  /** Single use: a new one is made after each payment, so a resent form cannot pay twice. */
+  csrf: string;
+  expiresMs: number;
+}
+
+const token = () => randomBytes(32).toString('base64url');
+
+function sameToken(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function readCookie(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+/** A whole number of tomans within the gateway's range, or null; Persian digits and "," allowed. */
+export function readAmount(text: string): number | null {
+  const plain = asciiDigits(text).replace(/[,،٬\s]/g, '');
+  if (!/^\d{1,9}$/.test(plain)) return null;
+  const value = Number(plain);
+  return value >= MIN_AMOUNT && value <= MAX_AMOUNT ? value : null;
+}
+
+/** The app's suggestion ("Mablagh", possibly empty): what the customer lacks, at least the minimum. */
+function suggestedAmount(text: string): number | null {
+  const plain = asciiDigits(text.trim());
+  if (!/^\d{1,9}$/.test(plain)) return null;
+  const value = Number(plain);
+  if (value <= 0 || value > MAX_AMOUNT) return null;
+  return Math.max(MIN_AMOUNT, value);
+}
+
+export function registerPay(app: FastifyInstance, { db, clock, config }: Services, withFonts: boolean): void {
+  const sessions = new Map<string, PaySession>();
+  const secure = config.publicUrl.startsWith('https:');
+
+  const page = (reply: FastifyReply, status: number, body: string) =>
+    sendHtml(reply, status, renderPage({ title: TEXTS.title, body, withFonts }));
+  const warningPage = (reply: FastifyReply, status: number, text: string) =>
+    page(reply, status, `<h1>${esc(TEXTS.title)}</h1><p class="warning" role="alert">${esc(text)}</p>`);
+
+  function sessionOf(request: FastifyRequest): PaySession | undefined {
+    const id = readCookie(request, PAY_COOKIE);
+    if (!id) return undefined;
+    const session = sessions.get(id);
+    if (session && session.expiresMs <= clock.nowMs()) {
+      sessions.delete(id);
+      return undefined;
+    }
+    return session;
+  }
+
+  function startSession(data: Omit<PaySession, 'csrf' | 'expiresMs'>): string {
+    const now = clock.nowMs();
+    for (const [id, s] of sessions) if (s.expiresMs <= now) sessions.delete(id);
+    // Oldest first: the map keeps insertion order.
+    while (sessions.size >= SESSIONS_MAX) sessions.delete(sessions.keys().next().value as string);
+    const id = token();
+    sessions.set(id, { ...data, csrf: token(), expiresMs: now + SESSION_MS });
+    return id;
+  }
+
+  function accountOf(session: PaySession): { salon: SalonRow; customer: CustomerRow } | undefined {
+    const salon = db.get<SalonRow>('SELECT * FROM salons WHERE id = ?', [session.salonId]);
+    const customer = db.get<CustomerRow>('SELECT * FROM customers WHERE id = ? AND salon_id = ? AND removed = 0', [
+      session.customerId,
+      session.salonId,
+    ]);
+    return salon && customer ? { salon, customer } : undefined;
+  }
+
+  function summary(salon: SalonRow, customer: CustomerRow): string {
+    return `<div class="card">
+<div class="row"><span>مجموعه</span><b>${esc(salon.name)}</b></div>
+<div class="row"><span>نام</span><b>${esc(customer.name)}</b></div>
+<div class="row"><span>اعتبار فعلی</span><b data-credit="${customer.deposit}">${formatToman(customer.deposit)} تومان</b></div>
+</div>`;
+  }
+
+  function gateway(salon: SalonRow, customer: CustomerRow, session: PaySession, amountText: string, warning = ''): string {
+    return `<h1>${esc(TEXTS.title)}</h1>
+${summary(salon, customer)}
+<div class="card">
+<p class="demo">${esc(TEXTS.demo)}</p>
+${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
+<form method="post" action="${PAY_PATH}" autocomplete="off">
+<input type="hidden" name="Csrf" value="${esc(session.csrf)}">
+<label for="amount">مبلغ (تومان)</label>
+<input id="amount" name="Amount" class="ltr" inputmode="numeric" maxlength="12" required value="${esc(amountText)}">
+<p class="hint">از ${formatToman(MIN_AMOUNT)} تا ${formatToman(MAX_AMOUNT)} تومان</p>
+<button type="submit">${esc(TEXTS.pay)}</button>
+</form>
+</div>`;
+  }
+
+  // The address the app opens: check the credentials, then leave it at once.
+  app.get(PAY_ENTRY, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    if (query.HeaddressId === undefined && sessionOf(request)) return reply.header('Cache-Control', 'no-store').redirect(PAY_PATH, 303);
+    const fields = new Fields(query);
+    try {
+      const salonId = Number(asciiDigits(fields.raw('HeaddressId').trim()));
+      if (!Number.isSafeInteger(salonId) || salonId < 1) return warningPage(reply, 401, NO_SALON);
+      const mobile = asciiDigits(fields.raw('Mobile').trim());
+      const password = fields.raw('Pass');
+      if (mobile === '' || password === '') return warningPage(reply, 401, WRONG_LOGIN);
+      const { salon, actor } = await authenticate(db, clock.nowMs(), salonId, mobile, password, 'customer');
+      if (actor.kind !== 'customer') return warningPage(reply, 401, WRONG_LOGIN);
+      const id = startSession({ salonId: salon.id, customerId: actor.customer.id, amount: suggestedAmount(fields.raw('Mablagh')) });
+      const cookie = `${PAY_COOKIE}=${id}; Path=${PAY_PATH}; Max-Age=${SESSION_MS / 1000}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+      return reply.header('Set-Cookie', cookie).header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').redirect(PAY_PATH, 303);
+    } catch (error) {
+      if (error instanceof Refusal) return warningPage(reply, 401, error.warning);
+      throw error;
+    }
+  });
+
+  app.get(PAY_PATH, async (request, reply) => {
+    const session = sessionOf(request);
+    if (!session) return warningPage(reply, 401, TEXTS.expired);
+    const account = accountOf(session);
+    if (!account) return warningPage(reply, 404, TEXTS.gone);
+    return page(reply, 200, gateway(account.salon, account.customer, session, session.amount === null ? '' : String(session.amount)));
+  });
+
+  app.post(PAY_PATH, async (request, reply) => {
+    const session = sessionOf(request);
+    if (!session) return warningPage(reply, 401, TEXTS.expired);
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return warningPage(reply, 400, TEXTS.badForm);
+    const fields = new Fields(body as Record<string, unknown>);
+    let csrf: string;
+    let amountText: string;
+    try {
+      csrf = fields.raw('Csrf');
+      amountText = fields.raw('Amount').trim();
+    } catch {
+      return warningPage(reply, 400, TEXTS.badForm);
+    }
+    if (!sameToken(csrf, session.csrf)) return warningPage(reply, 403, TEXTS.badForm);
+    const account = accountOf(session);
+    if (!account) return warningPage(reply, 404, TEXTS.gone);
+    const amount = readAmount(amountText);
+    if (amount === null) return page(reply, 400, gateway(account.salon, account.customer, session, amountText.slice(0, 12), TEXTS.badAmount));
+
+    // Everything here is synchronous, so two sends of one form cannot both pass the token check.
+    session.csrf = token();
+    session.amount = null;
+    const deposit = db.transaction(() => {
+      const changed = db.run('UPDATE customers SET deposit = deposit + ? WHERE id = ? AND salon_id = ? AND removed = 0', [
+        amount,
+        session.customerId,
+        session.salonId,
+      ]);
+      if (changed.changes !== 1) return null;
+      db.run("INSERT INTO payments (salon_id, customer_id, kind, amount, created_at) VALUES (?, ?, 'deposit', ?, ?)", [
+        session.salonId,
+        session.customerId,
+        amount,
+        new Date(clock.nowMs()).toISOString(),
+      ]);
+      return db.get<{ deposit: number }>('SELECT deposit FROM customers WHERE id = ?', [session.customerId])?.deposit ?? 0;
+    });
+    if (deposit === null) return warningPage(reply, 404, TEXTS.gone);
+    const customer = { ...account.customer, deposit };
+    return page(
+      reply,
+      200,
+      `<h1>${esc(TEXTS.title)}</h1>
+<p class="ok" role="status">${esc(TEXTS.paid)} مبلغ ${formatToman(amount)} تومان به اعتبار شما افزوده شد.</p>
+${summary(account.salon, customer)}
+<p class="demo">${esc(TEXTS.demo)}</p>
+<p>${esc(TEXTS.back)}</p>`,
+    );
+  });
+}
