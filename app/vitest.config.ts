@@ -14,6 +14,25 @@ function chromiumPath(): string | undefined {
 
 export default defineConfig({
   plugins: [react()],
+  // Optimised up front: a dependency found mid-run makes Vite reload the page under the tests.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+      '@ionic/react',
+      'ionicons/icons',
+      '@tanstack/react-virtual',
+      '@capacitor/core',
+      '@capacitor/app',
+      '@capacitor/app-launcher',
+      '@capacitor/preferences',
+      '@capacitor/status-bar',
+      'capacitor-secure-storage-plugin',
+    ],
+  },
   define: { __APP_VERSION__: JSON.stringify('1.0.0') },
   test: {
     projects: [

@@ -1,6 +1,6 @@
 // The start screen: reads the stored login and replaces itself by the lookup or the board.
 
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import type { LoginInfo } from '../model/login_info';
 import { AppConstants } from '../util/app_constants';
@@ -9,7 +9,9 @@ import { LoginStorage } from '../util/login_storage';
 import { useScreen } from '../util/navigator';
 import type { ScreenHandle } from '../util/navigator';
 import { PageHome } from './page_home';
-import { PendingScreen } from './pending';
+
+// Loaded only when a login is stored, so the lookup's first load stays small.
+const PageMain = lazy(() => import('./page_main').then((m) => ({ default: m.PageMain })));
 
 export interface PageInitProps {
   /** The lookup screen (replaceable in tests). */
@@ -19,7 +21,11 @@ export interface PageInitProps {
 }
 
 const defaultHome = () => <PageHome />;
-const defaultMain = (login: LoginInfo) => <PendingScreen title={login.headdress.name || 'Zelvan'} />;
+const defaultMain = (login: LoginInfo) => (
+  <Suspense fallback={<div className="page page-init" dir="rtl"><div className="progress-ring" role="progressbar" aria-label="در حال دریافت اطلاعات ..." /></div>}>
+    <PageMain isModir={login.isModir} headdress={login.headdress} mobile={login.mobile} pass={login.pass} adminName={login.adminName} />
+  </Suspense>
+);
 
 async function loadLogin(screen: ScreenHandle, home: () => ReactElement, main: (login: LoginInfo) => ReactElement) {
   const login = await LoginStorage.getLogin();

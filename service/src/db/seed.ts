@@ -98,13 +98,14 @@ export async function seedDemoIfEmpty(db: Db, config: Config, now: () => number 
       `INSERT INTO barbers (salon_id, name, tozihat, is_am, start_am, end_am, is_pm, start_pm, end_pm, priod, lock_cancel, lock_hours,
                             max_show_days, off_fr, online_pay, price, created_at)
        VALUES (?, ?, ?, 1, '09:00', '13:00', 1, '16:00', '21:00', 30, 2, 1, 7, 1, 0, 0, ?)`,
-      [salonId, 'کوتاهی و براشینگ مو', 'بدون پیش پرداخت؛ لطفا ده دقیقه زودتر تشریف بیاورید.', nowIso],
+      [salonId, 'کوتاهی و براشینگ مو', '', nowIso],
     ).lastInsertRowid;
     const paidId = db.run(
       `INSERT INTO barbers (salon_id, name, tozihat, is_am, start_am, end_am, is_pm, priod, lock_cancel, lock_hours, max_show_days,
                             off_fr, online_pay, price, owner_admin_id, created_at)
        VALUES (?, ?, ?, 1, '10:00', '13:00', 0, 60, 5, 0, 10, 1, 1, ?, ?, ?)`,
-      [salonId, 'رنگ و لایت مو', 'مبلغ از اعتبار شما برداشته می شود.', DEMO.paidPrice, operatorId, nowIso],
+      // A service's notice tells customers where it has moved to.
+      [salonId, 'رنگ و لایت مو', 'تهران، خیابان ولیعصر، پلاک ۲۴۰، طبقه دوم', DEMO.paidPrice, operatorId, nowIso],
     ).lastInsertRowid;
 
     // Live reservations hold their slot (the database refuses two in one); pick the first free time.

@@ -1,0 +1,246 @@
+// The board's side menu: who is logged in, the credit or the balance, the entries of the
+// role and the maker's footer. It keeps nothing of its own; the board draws it with its values.
+
+import { useEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+import { IonIcon, useIonAlert } from '@ionic/react';
+import { calendarOutline, helpCircleOutline, informationCircleOutline, logOutOutline, optionsOutline } from 'ionicons/icons';
+import type { HeaddressInfo } from '../model/headdress_info';
+import type { LoginInfo } from '../model/login_info';
+import type { MyReserve } from '../model/my_reserve';
+import { platform } from '../platform';
+import { AppConstants } from '../util/app_constants';
+import { Util } from '../util/functions';
+import { LoginStorage } from '../util/login_storage';
+import { useBackHandler, useScreen } from '../util/navigator';
+import { PageAboutHeaddress } from './page_about_headdress';
+import { PageHome } from './page_home';
+import { PageMyReserves } from './page_my_reserves';
+import { PageSettings } from './page_settings';
+import './main_drawer.css';
+
+export interface MainDrawerProps {
+  open: boolean;
+  onClose: () => void;
+  headdress: HeaddressInfo;
+  isModir: boolean;
+  userName: string;
+  mobile: string;
+  pass: string;
+  /** "CustomerDeposit" of the loaded board, null while none is loaded. */
+  deposit: number | null;
+  /** "Bestankari", null while none is loaded. */
+  bestankari: number | null;
+  isChiefAdmin: boolean;
+  onReserveCanceled: (reserve: MyReserve) => void;
+  onLoginUpdated: (login: LoginInfo) => void;
+  onBarberRemoved: (barberId: number) => void;
+  onReserveDataChanged: (barberId: number) => void;
+}
+
+export type MainDrawerAction = 'myReserves' | 'about' | 'settings' | 'logout' | 'support';
+
+type Audience = 'everyone' | 'customers' | 'staff';
+
+export interface MainDrawerItem {
+  readonly action: MainDrawerAction;
+  readonly title: string;
+  readonly icon: string;
+  readonly shownTo: Audience;
+}
+
+// In the order shown. The staff's "مشتری ها" (before "رزرو های من") and "گزارش" (after
+// "درباره ما") come back with the customer directory and the report screens.
+export const MAIN_DRAWER_ITEMS: readonly MainDrawerItem[] = [
+  { action: 'myReserves', title: 'رزرو های من', icon: calendarOutline, shownTo: 'everyone' },
+  { action: 'about', title: 'درباره ما', icon: informationCircleOutline, shownTo: 'customers' },
+  { action: 'settings', title: 'تنظیمات', icon: optionsOutline, shownTo: 'everyone' },
+  { action: 'logout', title: 'خروج', icon: logOutOutline, shownTo: 'everyone' },
+  { action: 'support', title: 'پشتیبانی', icon: helpCircleOutline, shownTo: 'everyone' },
+];
+
+/** Long enough for the slide-out to finish before the menu leaves the page. */
+const CLOSE_MS = 250;
+
+export function MainDrawer(props: MainDrawerProps): ReactElement | null {
+  const { open, onClose } = props;
+  // Stays drawn while it slides out.
+  const [present, setPresent] = useState(open);
+  if (open && !present) setPresent(true);
+  const closing = present && !open;
+  useEffect(() => {
+    if (!closing) return;
+    const timer = setTimeout(() => setPresent(false), CLOSE_MS);
+    return () => clearTimeout(timer);
+  }, [closing]);
+
+  if (!present) return null;
+  return (
+    <div className={'drawer-layer' + (closing ? ' drawer-closing' : '')} dir="rtl" inert={closing}>
+      {open && <CloseOnBack onClose={onClose} />}
+      <div className="drawer-scrim" aria-hidden="true" onClick={onClose} />
+      <nav className="drawer-panel" aria-label="منو">
+        <DrawerContent {...props} />
+      </nav>
+    </div>
+  );
+}
+
+/** Mounted only while open, so its handler lies above the board's own. */
+function CloseOnBack({ onClose }: { onClose: () => void }) {
+  useBackHandler(() => {
+    onClose();
+    return true;
+  });
+  return null;
+}
+
+function DrawerContent(props: MainDrawerProps) {
+  const { onClose, headdress, isModir, userName, mobile, pass, deposit, bestankari, isChiefAdmin } = props;
+  const screen = useScreen();
+  const [presentAlert] = useIonAlert();
+  const [version, setVersion] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    void Util.getVersion().then((v) => {
+      if (live && screen.isShown()) setVersion(v ?? '');
+    });
+    return () => {
+      live = false;
+    };
+  }, [screen]);
+
+  const tell = (text: string) => {
+    if (screen.isShown()) Util.showMessage(screen, text);
+  };
+
+  const openCustomerPay = async () => {
+    const query = new URLSearchParams([
+      ['HeaddressId', String(headdress.headdressId)],
+      ['Mobile', mobile],
+      ['Pass', pass],
+      ['Mablagh', ''],
+    ]);
+    const opened = await platform.launcher.open(`${AppConstants.payCustomerUrl}?${query.toString()}`);
+    if (!opened) tell('امکان باز کردن صفحه پرداخت وجود ندارد.');
+  };
+
+  const logout = async () => {
+    onClose();
+    await LoginStorage.logout();
+    if (!screen.isShown()) return;
+    void screen.navigator.replaceAll(Util.createRouteWithAnimation(<PageHome />));
+  };
+
+  const confirmLogout = () => {
+    void presentAlert({
+      header: 'خروج',
+      message: 'آیا برای خروج مطمئن هستید؟',
+      cssClass: 'rtl-alert',
+      htmlAttributes: { dir: 'rtl' },
+      buttons: [
+        { text: 'خیر', role: 'cancel' },
+        { text: 'بله', role: 'confirm', handler: () => void logout() },
+      ],
+    });
+  };
+
+  const open = (page: ReactElement) => void screen.navigator.push(Util.createRouteWithAnimation(page));
+
+  const run = async (action: MainDrawerAction) => {
+    if (action === 'logout') {
+      confirmLogout();
+      return;
+    }
+    onClose();
+    switch (action) {
+      case 'myReserves':
+        open(
+          <PageMyReserves
+            headdress={headdress}
+            isModir={isModir}
+            mobile={mobile}
+            pass={pass}
+            onReserveCanceled={props.onReserveCanceled}
+          />,
+        );
+        return;
+      case 'about':
+        open(<PageAboutHeaddress headdress={headdress} mobile={mobile} pass={pass} />);
+        return;
+      case 'settings': {
+        // The settings work on the stored login, which they may change.
+        const login = await LoginStorage.getLogin();
+        if (!screen.isShown()) return;
+        if (!login) {
+          tell('اطلاعات ورود یافت نشد.');
+          return;
+        }
+        open(
+          <PageSettings
+            login={login}
+            onLoginUpdated={props.onLoginUpdated}
+            onBarberRemoved={props.onBarberRemoved}
+            onReserveDataChanged={props.onReserveDataChanged}
+          />,
+        );
+        return;
+      }
+      case 'support': {
+        const opened = await platform.launcher.open(AppConstants.publicSiteUrl);
+        if (!opened) tell('امکان باز کردن پشتیبانی وجود ندارد.');
+        return;
+      }
+    }
+  };
+
+  const audience: Audience = isModir ? 'staff' : 'customers';
+  const items = MAIN_DRAWER_ITEMS.filter((item) => item.shownTo === 'everyone' || item.shownTo === audience);
+
+  return (
+    <div className="drawer-column" dir="ltr">
+      <header className="drawer-header">
+        <img src={AppConstants.logo} width={54} height={54} alt="" />
+        {userName.trim() !== '' && (
+          <div className="drawer-name" dir="rtl">
+            {userName}
+          </div>
+        )}
+        <div className="drawer-small" dir="ltr">
+          {mobile}
+        </div>
+        {isModir && isChiefAdmin && bestankari !== null && (
+          <div className="drawer-small" dir="rtl">
+            {'مانده قابل تسویه : ' + Util.formatAmount(bestankari) + ' تومان'}
+          </div>
+        )}
+        {!isModir && deposit !== null && (
+          <div className="drawer-credit">
+            <button type="button" className="drawer-add" dir="rtl" onClick={() => void openCustomerPay()}>
+              + افزایش
+            </button>
+            <span className="drawer-small" dir="rtl">
+              {'اعتبار : ' + Util.formatAmount(deposit) + ' تومان'}
+            </span>
+          </div>
+        )}
+      </header>
+      <ul className="drawer-items">
+        {items.map((item) => (
+          <li key={item.action}>
+            <button type="button" className="drawer-item" onClick={() => void run(item.action)}>
+              <IonIcon icon={item.icon} aria-hidden="true" />
+              <span dir="rtl">{item.title}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      <footer className="drawer-footer">
+        <img src={AppConstants.makerLogo} width={16} height={16.5} alt="" />
+        <div className="drawer-host">{AppConstants.supportHost}</div>
+        <div className="drawer-version">{'version: ' + version}</div>
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,345 @@
+// Login and signup for one salon, in one screen; success stores the login and leaves the
+// board as the only screen.
+
+import { lazy, Suspense, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { IonIcon } from '@ionic/react';
+import {
+  callOutline,
+  eyeOffOutline,
+  eyeOutline,
+  keyOutline,
+  logInOutline,
+  personAddOutline,
+  personOutline,
+  refreshOutline,
+} from 'ionicons/icons';
+import { HeaddressInfo } from '../model/headdress_info';
+import { LoginInfo } from '../model/login_info';
+import { platform } from '../platform';
+import { AppConstants } from '../util/app_constants';
+import { Util } from '../util/functions';
+import type { JsonObject } from '../util/functions';
+import { toInt, toText } from '../util/json_read';
+import { LoginStorage } from '../util/login_storage';
+import { useBackHandler, useScreen } from '../util/navigator';
+import { ShamsiDateInput } from '../util/shamsi_date_input';
+import type { ShamsiDateValue } from '../util/shamsi_date_input';
+import { useFocusNode, useTextHolder } from '../util/text_holder';
+import { MyWidgets, PersianDigitsInputFormatter } from '../util/widgets';
+import './page_login.css';
+
+const PageMain = lazy(() => import('./page_main').then((m) => ({ default: m.PageMain })));
+
+const defaultMain = (login: LoginInfo) => (
+  <Suspense fallback={<div className="page page-init" dir="rtl"><div className="progress-ring" role="progressbar" aria-label="در حال دریافت اطلاعات ..." /></div>}>
+    <PageMain isModir={login.isModir} headdress={login.headdress} mobile={login.mobile} pass={login.pass} adminName={login.adminName} />
+  </Suspense>
+);
+
+export interface PageLoginProps {
+  /** The salon; when absent it is loaded by `code`. */
+  headdress: HeaddressInfo | null;
+  code: number;
+  /** The board opened after a successful login (replaceable in tests). */
+  mainScreen?: (login: LoginInfo) => ReactElement;
+}
+
+interface Birthday {
+  year: number;
+  month: number;
+  day: number;
+  chosen: boolean;
+}
+
+const isMobile = (mobile: string) => mobile.length === 11 && mobile.startsWith('09');
+
+/** The answer's text for a key, or the typed value when the service left the key out. */
+const answerOr = (answer: JsonObject, key: string, typed: string) => {
+  const value = answer[key];
+  return value === undefined || value === null ? typed : toText(value);
+};
+
+function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      className="login-eye"
+      aria-label={hidden ? 'نمایش رمز' : 'پنهان کردن رمز'}
+      aria-pressed={!hidden}
+      onClick={onToggle}
+    >
+      <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
+export function PageLogin({ headdress, code, mainScreen = defaultMain }: PageLoginProps): ReactElement {
+  const screen = useScreen();
+  const [salon, setSalon] = useState<HeaddressInfo | null>(headdress);
+  const [jalaliYearNow] = useState(() => Util.gregorianToJalali(new Date()).year);
+  const [birthday, setBirthday] = useState<Birthday>(() => ({ year: jalaliYearNow - 30, month: 1, day: 1, chosen: false }));
+  const [loginPassHidden, setLoginPassHidden] = useState(true);
+  const [signupPassHidden, setSignupPassHidden] = useState(true);
+  const [signupMode, setSignupModeState] = useState(false);
+  // Read by the back handler, which may run twice before the screen redraws.
+  const signupModeNow = useRef(false);
+  const setSignupMode = (on: boolean) => {
+    signupModeNow.current = on;
+    setSignupModeState(on);
+  };
+  const [submitting, setSubmitting] = useState(false);
+  const [loadingSalon, setLoadingSalon] = useState(false);
+
+  const loginMobile = useTextHolder();
+  const loginPass = useTextHolder();
+  const signupName = useTextHolder();
+  const signupMobile = useTextHolder();
+  const signupPass = useTextHolder();
+  const signupRepeat = useTextHolder();
+  const loginMobileFocus = useFocusNode();
+  const loginPassFocus = useFocusNode();
+  const signupMobileFocus = useFocusNode();
+  const signupPassFocus = useFocusNode();
+  const signupRepeatFocus = useFocusNode();
+  const birthdayFocus = useFocusNode();
+
+  // Signup never closes the screen: back returns to the login form.
+  useBackHandler(() => {
+    if (!signupModeNow.current) return false;
+    setSignupMode(false);
+    return true;
+  });
+
+  const saveLoginAndOpenMain = async (login: LoginInfo) => {
+    // A store that refuses costs only the next start its shortcut; the board opens all the same.
+    await LoginStorage.save(login).catch(() => undefined);
+    if (!screen.isShown()) return;
+    void screen.navigator.replaceAll(Util.createRouteWithAnimation(mainScreen(login)));
+  };
+
+  const btnLogin = async () => {
+    if (!salon) return;
+    const mobile = Util.normalizeDigits(loginMobile.text.trim());
+    const pass = loginPass.text.trim();
+    if (!isMobile(mobile)) {
+      Util.showMessage(screen, 'شماره موبایل اشتباه است.');
+      return;
+    }
+    if (pass === '') {
+      Util.showMessage(screen, 'رمز را وارد کنید.');
+      return;
+    }
+    setSubmitting(true);
+    const answer = await Util.sendRequestToServer(
+      { ...Util.credentials(salon.headdressId, mobile, pass), Admin: '-1' },
+      screen,
+      AppConstants.apiCheckLogin,
+    );
+    if (!screen.isShown()) return;
+    if (!answer) {
+      setSubmitting(false);
+      return;
+    }
+    await saveLoginAndOpenMain(
+      new LoginInfo({
+        headdress: salon,
+        isModir: toText(answer.Admin ?? 0) === '1',
+        adminName: toText(answer.Name),
+        mobile: answerOr(answer, 'Mobile', mobile),
+        pass: answerOr(answer, 'Pass', pass),
+        maxShowDays: toInt(answer.MaxShowDays ?? '0'),
+      }),
+    );
+    if (screen.isShown()) setSubmitting(false);
+  };
+
+  const btnSignup = async () => {
+    if (!salon) return;
+    const name = signupName.text.trim();
+    const mobile = Util.normalizeDigits(signupMobile.text.trim());
+    const pass = signupPass.text.trim();
+    const repeat = signupRepeat.text.trim();
+    let problem: string | null = null;
+    if (name === '') problem = 'نام را وارد کنید.';
+    else if (!isMobile(mobile)) problem = 'شماره موبایل اشتباه است.';
+    else if (!birthday.chosen) problem = 'تاریخ تولد را انتخاب کنید.';
+    else if (pass.length < 3) problem = 'رمز باید حداقل 3 کاراکتری باشد.';
+    else if (pass !== repeat) problem = 'رمز وارد شده با تکرار آن برابر نیست.';
+    if (problem) {
+      Util.showMessage(screen, problem);
+      return;
+    }
+    setSubmitting(true);
+    const answer = await Util.sendRequestToServer(
+      {
+        ...Util.credentials(salon.headdressId, mobile, pass),
+        Name: name,
+        IMEI: AppConstants.imei,
+        Birthday: `${birthday.year}/${birthday.month}/${birthday.day}`,
+      },
+      screen,
+      AppConstants.apiSignup,
+    );
+    if (!screen.isShown()) return;
+    if (!answer) {
+      setSubmitting(false);
+      return;
+    }
+    await saveLoginAndOpenMain(
+      new LoginInfo({
+        headdress: salon,
+        isModir: false,
+        adminName: answerOr(answer, 'Name', name),
+        mobile: answerOr(answer, 'Mobile', mobile),
+        pass: answerOr(answer, 'Pass', pass),
+        maxShowDays: toInt(answer.MaxShowDays ?? '0'),
+      }),
+    );
+    if (screen.isShown()) setSubmitting(false);
+  };
+
+  const loadHeaddress = async () => {
+    setLoadingSalon(true);
+    const answer = await Util.sendRequestToServer({ Code: String(code) }, screen, AppConstants.apiGetHeaddressByCode);
+    if (!screen.isShown()) return;
+    if (!answer) {
+      setLoadingSalon(false);
+      return;
+    }
+    const found = HeaddressInfo.fromJson(answer);
+    if (found.headdressId > 0) setSalon(found);
+    else Util.showMessage(screen, 'اطلاعات دریافت نشد.');
+    setLoadingSalon(false);
+  };
+
+  const openRememberPass = async () => {
+    const opened = await platform.launcher.open(AppConstants.rememberPassUrl);
+    if (!opened && screen.isShown()) Util.showMessage(screen, 'امکان باز کردن صفحه بازیابی رمز وجود ندارد.');
+  };
+
+  const onBirthdayChanged = (value: ShamsiDateValue) =>
+    setBirthday({ year: value.year, month: value.month, day: value.day, chosen: true });
+
+  // The keyboard's "next" moves to the following field of the screen, which is each field's
+  // successor here (the signup mobile's is the birthday, whose focus opens its picker).
+  // Both forms stay mounted so that switching modes keeps what was typed and picked.
+  const loginForm = (
+    <div className="login-fields" role="group" aria-label="ورود" hidden={signupMode}>
+      {MyWidgets.getTextField(loginMobile, '* شماره موبایل', 11, {
+        focusNode: loginMobileFocus,
+        prefixIcon: callOutline,
+        keyboardType: 'phone',
+        textInputAction: 'next',
+        textDirection: 'ltr',
+        inputFormatters: [PersianDigitsInputFormatter],
+      })}
+      {MyWidgets.getTextField(loginPass, '* رمز', 100, {
+        focusNode: loginPassFocus,
+        prefixIcon: keyOutline,
+        obscureText: loginPassHidden,
+        textInputAction: 'done',
+        textDirection: 'ltr',
+        onFieldSubmitted: () => void btnLogin(),
+        suffixIcon: <PasswordEye hidden={loginPassHidden} onToggle={() => setLoginPassHidden((h) => !h)} />,
+      })}
+    </div>
+  );
+
+  const signupForm = (
+    <div className="login-fields" role="group" aria-label="ثبت نام" hidden={!signupMode}>
+      {MyWidgets.getTextField(signupName, '* نام', 100, {
+        prefixIcon: personOutline,
+        textInputAction: 'next',
+      })}
+      {MyWidgets.getTextField(signupMobile, '* شماره موبایل', 11, {
+        focusNode: signupMobileFocus,
+        prefixIcon: callOutline,
+        helperText: 'مدیر مجموعه در مواقع لزوم برای ارتباط با شما از این شماره استفاده میکند.',
+        keyboardType: 'phone',
+        textInputAction: 'next',
+        textDirection: 'ltr',
+        inputFormatters: [PersianDigitsInputFormatter],
+      })}
+      <ShamsiDateInput
+        initialYear={birthday.year}
+        initialMonth={birthday.month}
+        initialDay={birthday.day}
+        minYear={jalaliYearNow - 80}
+        maxYear={jalaliYearNow - 3}
+        label="* تاریخ تولد"
+        onChanged={onBirthdayChanged}
+        focusNode={birthdayFocus}
+        openPickerOnFocus
+        emptyUntilPicked
+        showTodayButton={false}
+      />
+      {MyWidgets.getTextField(signupPass, '* رمز', 100, {
+        focusNode: signupPassFocus,
+        prefixIcon: keyOutline,
+        obscureText: signupPassHidden,
+        textInputAction: 'next',
+        textDirection: 'ltr',
+        suffixIcon: <PasswordEye hidden={signupPassHidden} onToggle={() => setSignupPassHidden((h) => !h)} />,
+      })}
+      {MyWidgets.getTextField(signupRepeat, '* تکرار رمز', 100, {
+        focusNode: signupRepeatFocus,
+        prefixIcon: keyOutline,
+        obscureText: signupPassHidden,
+        textInputAction: 'done',
+        textDirection: 'ltr',
+        onFieldSubmitted: () => void btnSignup(),
+      })}
+    </div>
+  );
+
+  let content: ReactElement;
+  if (loadingSalon) {
+    content = (
+      <div className="login-state">
+        <div className="progress-ring" role="progressbar" aria-label="در حال دریافت اطلاعات" />
+      </div>
+    );
+  } else if (!salon) {
+    content = <div className="login-state">{MyWidgets.primaryButton(refreshOutline, () => void loadHeaddress(), 'تلاش دوباره')}</div>;
+  } else {
+    content = (
+      <>
+        <div className="form-column" dir="rtl" style={{ width: Util.getWidthInputFields(), marginTop: 44 }}>
+          {loginForm}
+          {signupForm}
+        </div>
+        <div className="login-action">
+          {submitting ? (
+            <div className="progress-ring" role="progressbar" aria-label="در حال ارسال" />
+          ) : signupMode ? (
+            MyWidgets.primaryButton(personAddOutline, () => void btnSignup(), 'ثبت نام')
+          ) : (
+            MyWidgets.primaryButton(logInOutline, () => void btnLogin(), 'ورود')
+          )}
+        </div>
+        {!signupMode && (
+          <div className="login-links">
+            <button type="button" className="text-button" onClick={() => setSignupMode(true)}>
+              ثبت نام مشتری جدید
+            </button>
+            <button type="button" className="text-button" onClick={() => void openRememberPass()}>
+              رمز عبور خود را فراموش کرده ام
+            </button>
+          </div>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <div className="page" dir="rtl">
+      {MyWidgets.appBar(salon?.name || 'Zelvan')}
+      <div className="screen-body">
+        {MyWidgets.headerImage(AppConstants.headerChoice, signupMode ? 'ثبت نام' : 'ورود')}
+        {content}
+        <div style={{ height: 40 }} />
+      </div>
+    </div>
+  );
+}

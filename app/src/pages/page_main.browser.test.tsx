@@ -1,0 +1,545 @@
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { HeaddressInfo } from '../model/headdress_info';
+import { LoginInfo } from '../model/login_info';
+import { MyReserve } from '../model/my_reserve';
+import { fakeDevice, renderScreen } from '../test/harness';
+import { FakeServer, reply } from '../test/fake_server';
+import type { FakeReply } from '../test/fake_server';
+import { AppConstants } from '../util/app_constants';
+import { Util } from '../util/functions';
+import { LoginStorage } from '../util/login_storage';
+import type * as DrawerModule from './main_drawer';
+import type { MainDrawerProps } from './main_drawer';
+import { PageMain } from './page_main';
+
+// The real side menu, with the props the board last gave it kept for the tests.
+const drawer = vi.hoisted(() => ({ props: null as MainDrawerProps | null }));
+vi.mock('./main_drawer', async (importOriginal) => {
+  const real = await importOriginal<typeof DrawerModule>();
+  return {
+    ...real,
+    MainDrawer: (props: MainDrawerProps) => {
+      drawer.props = props;
+      return <real.MainDrawer {...props} />;
+    },
+  };
+});
+
+const SALON = new HeaddressInfo(12, 1, 'سالن پیش فرض', 'تهران', '02100000000', 'مریم');
+const MOBILE = '09121234567';
+const PASS = 'p&s s';
+
+const HAIRCUT = { Id: 4, Name: 'کوتاهی مو', IsAm: 1, IsPm: 1, Tozihat: '' };
+const COLOR = { Id: 5, Name: 'رنگ مو', IsAm: 1, IsPm: 0, Tozihat: '' };
+const NAILS = { Id: 6, Name: 'ناخن', IsAm: 0, IsPm: '1', Tozihat: '' };
+const SPA = { Id: 7, Name: 'ماساژ', IsAm: 0, IsPm: 0, Tozihat: '' };
+
+const DAYS = [
+  { Date: '1403/5/1', Weekday: 2, Times: [{ Value: '09:30', IsNormal: 1 }] },
+  { Date: '1403/5/2', Weekday: 3, Times: [{ Value: '09:30', IsMyReserve: 1 }, { Value: '10:00', IsNormal: 1 }] },
+  { Date: '1403/5/3', Weekday: 4, Times: [] },
+];
+
+type Barber = { Id: number; Name: string; IsAm: number; IsPm: number | string; Tozihat: string };
+
+function boardAnswer({
+  barbers = [HAIRCUT] as Barber[],
+  filter = HAIRCUT as Barber,
+  days = DAYS as unknown[],
+  info = {} as Record<string, unknown>,
+} = {}) {
+  return {
+    HeaddressInfo: {
+      Name: 'سالن آفتاب',
+      StartTimeAm: '09:00',
+      EndTimeAm: '10:30',
+      StartTimePm: '16:00',
+      EndTimePm: '17:00',
+      Priod: 30,
+      TodayDate: '1403/5/1',
+      CurrentTime: '08:00',
+      LockHours: 0,
+      CustomerDeposit: 0,
+      Birthday: '1370/7/5',
+      Bestankari: 0,
+      ...info,
+    },
+    FilterBarber: filter,
+    Barbers: barbers,
+    Days: days,
+    IsChiefAdmin: 0,
+  };
+}
+
+type Handler = Parameters<FakeServer['on']>[1];
+
+/** A server for the board: GetReserves as given, CheckLogin answering nothing new. */
+function boardServer(reserves: Handler = reply.json(boardAnswer())) {
+  return new FakeServer().on('GetReserves.php', reserves).on('CheckLogin.php', reply.json({}));
+}
+
+async function openBoard({ server = boardServer(), isModir = false, storedName = 'علی' } = {}) {
+  const device = fakeDevice();
+  await LoginStorage.save(new LoginInfo({ headdress: SALON, isModir, adminName: storedName, mobile: MOBILE, pass: PASS, maxShowDays: 7 }));
+  const rendered = await renderScreen(<PageMain isModir={isModir} headdress={SALON} mobile={MOBILE} pass={PASS} adminName={storedName} />, { server, device });
+  return rendered;
+}
+
+/** A deferred answer the test releases. */
+function deferred() {
+  let release!: (answer: FakeReply) => void;
+  const handler = () => new Promise<FakeReply>((resolve) => (release = resolve));
+  return { handler, release: (answer: FakeReply) => release(answer) };
+}
+
+const banner = () => page.getByRole('status');
+const progress = () => page.getByRole('progressbar', { name: 'در حال دریافت اطلاعات ...' });
+const cardTitles = () => Array.from(document.querySelectorAll('.day-card-title')).map((t) => t.textContent);
+const modal = (cls: string) => document.querySelector<HTMLElement>(`ion-modal.${cls}`);
+const isShown = (el: Element | null) => el?.classList.contains('show-modal') === true;
+const alertMessage = () => document.querySelector('ion-alert.board-alert .alert-message')?.textContent ?? null;
+const frames = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+function slot(date: string, label: string): HTMLButtonElement {
+  const card = Array.from(document.querySelectorAll('.day-card')).find((c) => c.querySelector('.day-card-title')?.textContent?.endsWith(date));
+  const button = Array.from(card?.querySelectorAll<HTMLButtonElement>('.time-btn') ?? []).find((b) => b.textContent === label);
+  if (!button) throw new Error(`no slot ${label} on ${date}`);
+  return button;
+}
+
+/** A pull on the list, as the refresher reports it; resolves when the load it started is done. */
+function pull(): Promise<void> {
+  const refresher = document.querySelector('ion-refresher');
+  if (!refresher) throw new Error('no refresher');
+  return new Promise((resolve) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: resolve } })));
+}
+
+const sentBarberIds = (server: FakeServer) => server.sent('GetReserves.php').map((fields) => Object.fromEntries(fields).BarberId);
+
+describe('PageMain requests', () => {
+  it.each([
+    [false, '0'],
+    [true, '1'],
+  ])('with isModir %s sends GetReserves and CheckLogin with their fields in order (Admin %s)', async (isModir, admin) => {
+    const server = await openBoard({ isModir, storedName: '' }).then((r) => r.server);
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    await vi.waitFor(() => expect(server.sent('CheckLogin.php')).toHaveLength(1));
+    const credentials = [
+      ['HeaddressId', '12'],
+      ['Mobile', MOBILE],
+      ['Pass', PASS],
+      ['Admin', admin],
+    ];
+    expect(server.sent('CheckLogin.php')).toEqual([credentials]);
+    expect(server.sent('GetReserves.php')).toEqual([
+      [
+        ...credentials,
+        ['VersionApp', ''],
+        ['SdkInt', ''],
+        ['GcmId', ''],
+        ['Brand', AppConstants.brand],
+        ['Model', ''],
+        ['IMEI', '000000000000000'],
+        ['BarberId', '0'],
+      ],
+    ]);
+  });
+
+  it('learns a missing name silently and stores it with the login', async () => {
+    const server = boardServer().on('CheckLogin.php', reply.json({ Name: 'زهرا', Mobile: '09350000000', MaxShowDays: '14' }));
+    await openBoard({ server, storedName: ' ' });
+    await vi.waitFor(async () => expect((await LoginStorage.getLogin())?.adminName).toBe('زهرا'));
+    const stored = await LoginStorage.getLogin();
+    expect(stored).toMatchObject({ isModir: false, mobile: '09350000000', pass: PASS, maxShowDays: 14 });
+    expect(stored?.headdress.headdressId).toBe(12);
+    await userEvent.click(page.getByRole('button', { name: 'منو' }));
+    await expect.element(page.getByRole('navigation', { name: 'منو' }).getByText('زهرا')).toBeVisible();
+    // The board keeps using the mobile it was given.
+    await pull();
+    expect(Object.fromEntries(server.sent('GetReserves.php')[1] ?? []).Mobile).toBe(MOBILE);
+  });
+
+  it.each([
+    ['a failure', reply.status(500)],
+    ['a warning', reply.warning('کاربر یافت نشد')],
+    ['a blank name', reply.json({ Name: '  ', Mobile: '0935' })],
+  ])('keeps the name and shows nothing on %s of CheckLogin', async (_case, answer) => {
+    const server = boardServer().on('CheckLogin.php', answer);
+    await openBoard({ server, storedName: '' });
+    await vi.waitFor(() => expect(server.sent('CheckLogin.php')).toHaveLength(1));
+    await frames();
+    expect(banner().elements()).toHaveLength(0);
+    expect((await LoginStorage.getLogin())?.adminName).toBe('');
+  });
+
+  it('asks nothing when the stored login has a name', async () => {
+    const { server } = await openBoard({ storedName: 'مینا' });
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    await frames();
+    expect(server.sent('CheckLogin.php')).toHaveLength(0);
+    expect(drawer.props?.userName).toBe('مینا');
+  });
+});
+
+describe('PageMain board', () => {
+  it.each([
+    [false, 'صفحه اصلی'],
+    [true, 'صفحه اصلی مدیریت'],
+  ])('with isModir %s shows the salon, the caption %s, the service and the days in order', async (isModir, caption) => {
+    await openBoard({ isModir });
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    await expect.element(page.getByText('سالن آفتاب')).toBeVisible();
+    await expect.element(page.getByText(caption, { exact: true })).toBeVisible();
+    expect(page.getByText('کوتاهی مو').elements()).toHaveLength(1);
+    expect(cardTitles()).toEqual(['سه شنبه 1403/5/1', 'چهارشنبه 1403/5/2', 'پنج شنبه 1403/5/3']);
+    expect(slot('1403/5/2', '09:30').className).toContain('ts-mine');
+    expect(slot('1403/5/2', '10:00').className).toContain('ts-reserved');
+    expect(slot('1403/5/3', '16:30').getAttribute('aria-disabled')).toBeNull();
+  });
+
+  it('shows the given salon name and "همه خدمات" until an answer names them', async () => {
+    const answer = deferred();
+    await openBoard({ server: boardServer(answer.handler) });
+    await expect.element(progress()).toBeVisible();
+    await expect.element(page.getByText('سالن پیش فرض')).toBeVisible();
+    await expect.element(page.getByText('همه خدمات')).toBeVisible();
+    answer.release(reply.json(boardAnswer({ filter: { ...HAIRCUT, Id: 0, Name: '' }, barbers: [], days: [], info: { Name: '' } })));
+    await expect.element(page.getByText('هیچ روزی جهت رزرو نوبت وجود ندارد!')).toBeVisible();
+    await expect.element(page.getByText('برای تلاش دوباره انگشت رو پایین بکشید')).toBeVisible();
+    await expect.element(page.getByText('سالن پیش فرض')).toBeVisible();
+    await expect.element(page.getByText('همه خدمات')).toBeVisible();
+    expect(progress().elements()).toHaveLength(0);
+  });
+
+  it('hides the cards while a pull loads, and a slot length of 0 leaves only the header strips', async () => {
+    const answers = [reply.json(boardAnswer())];
+    const gate = deferred();
+    await openBoard({ server: boardServer(() => answers.shift() ?? gate.handler()) });
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    const pulled = pull();
+    await expect.element(progress()).toBeVisible();
+    expect(cardTitles()).toEqual([]);
+    gate.release(reply.json(boardAnswer({ info: { Priod: 0 } })));
+    await pulled;
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    expect(document.querySelectorAll('.time-btn')).toHaveLength(0);
+    expect(page.getByText('نوبت صبح :').elements()).toHaveLength(0);
+  });
+
+  it('lays the days out in columns of 500 px, the first at the right', async () => {
+    await page.viewport(1100, 900);
+    try {
+      const days = Array.from({ length: 7 }, (_, i) => ({ Date: `1403/5/${i + 1}`, Weekday: i % 7, Times: [] }));
+      await openBoard({ server: boardServer(reply.json(boardAnswer({ days }))) });
+      await expect.element(page.getByText('1403/5/7', { exact: false })).toBeInTheDocument();
+      const rows = Array.from(document.querySelectorAll('.day-row')).map((row) =>
+        Array.from(row.querySelectorAll('.day-cell')).map((cell) => cell.querySelector('.day-card-title')?.textContent?.split(' ').at(-1) ?? null),
+      );
+      // 1080 px inside the margins make three columns; cells past the last day stay empty.
+      expect(rows).toEqual([
+        ['1403/5/1', '1403/5/2', '1403/5/3'],
+        ['1403/5/4', '1403/5/5', '1403/5/6'],
+        ['1403/5/7', null, null],
+      ]);
+      const [first, second] = Array.from(document.querySelectorAll('.day-row')[0]!.querySelectorAll('.day-cell')).map((c) => c.getBoundingClientRect());
+      expect(first!.left).toBeGreaterThan(second!.right);
+      expect(first!.left - second!.right).toBeCloseTo(10, 0);
+    } finally {
+      await page.viewport(412, 915);
+    }
+  });
+
+  it('builds the rows of a long board only as they scroll into view', async () => {
+    const days = Array.from({ length: 99 }, (_, i) => ({ Date: `1403/${Math.floor(i / 30) + 5}/${(i % 30) + 1}`, Weekday: i % 7, Times: [] }));
+    await openBoard({ server: boardServer(reply.json(boardAnswer({ days, info: { EndTimeAm: '12:00', EndTimePm: '20:00' } }))) });
+    await expect.element(page.getByText('یکشنبه 1403/5/1')).toBeVisible();
+    expect(cardTitles().length).toBeLessThan(10);
+    const scroller = await document.querySelector('ion-content')!.getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.element(page.getByText('1403/8/9', { exact: false })).toBeVisible();
+    expect(cardTitles()).not.toContain('یکشنبه 1403/5/1');
+    expect(cardTitles().length).toBeLessThan(10);
+  });
+});
+
+describe('PageMain booking', () => {
+  it('opens the booking screen for a free slot and marks it as mine when booked, without a reload', async () => {
+    const server = boardServer().on('SetReserve.php', reply.json({ ToMillis: '1722500000000' }));
+    const { navigator } = await openBoard({ server });
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+
+    // Leaving the booking screen without booking changes nothing.
+    await userEvent.click(slot('1403/5/3', '10:00'));
+    await expect.element(page.getByText('خدمت: کوتاهی مو')).toBeVisible();
+    navigator.maybePop();
+    await vi.waitFor(() => expect(navigator.depth()).toBe(1));
+    expect(slot('1403/5/3', '10:00').className).toContain('ts-free');
+
+    await userEvent.click(slot('1403/5/3', '10:00'));
+    await expect.element(page.getByText('خدمت: کوتاهی مو')).toBeVisible();
+    await expect.element(page.getByText('پنج شنبه', { exact: false }).last()).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'ثبت' }));
+    await vi.waitFor(() => expect(navigator.depth()).toBe(1));
+    await vi.waitFor(() => expect(slot('1403/5/3', '10:00').className).toContain('ts-mine'));
+    expect(slot('1403/5/3', '10:00').getAttribute('aria-disabled')).toBe('true');
+    expect(Object.fromEntries(server.sent('SetReserve.php')[0] ?? [])).toMatchObject({ BarberId: '4', Date: '1403/5/3', Time: '10:00' });
+    expect(server.sent('GetReserves.php')).toHaveLength(1);
+  });
+});
+
+describe('PageMain warnings', () => {
+  it.each([
+    ['PAY-25000', '25,000', '25000'],
+    ['PAY-', '0', ''],
+    ['PAY-25000-x', '25,000', '25000'],
+    ['PAY-abc', '0', 'abc'],
+  ])('"%s" asks for %s tomans and opens the payment page with Mablagh "%s"', async (warning, shown, mablagh) => {
+    const { device } = await openBoard({ server: boardServer(reply.warning(warning)) });
+    await expect.element(page.getByText('نیاز به افزایش اعتبار')).toBeVisible();
+    expect(alertMessage()).toBe(`شما نیاز به ${shown} تومان اعتبار دارید، پرداخت را انجام دهید و سپس اقدام به رزرو نوبت کنید.`);
+    expect(banner().elements()).toHaveLength(0);
+    await expect.element(page.getByText('هیچ روزی جهت رزرو نوبت وجود ندارد!')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'پرداخت' }));
+    await vi.waitFor(() => expect(device.opened).toHaveLength(1));
+    expect(device.opened[0]).toBe(`${AppConstants.payCustomerUrl}?HeaddressId=12&Mobile=${MOBILE}&Pass=p%26s+s&Mablagh=${mablagh}`);
+  });
+
+  it('cancels the credit dialog, and says so when the payment page cannot open', async () => {
+    const { device } = await openBoard({ server: boardServer(reply.warning('PAY-1000')) });
+    await userEvent.click(page.getByRole('button', { name: 'انصراف' }));
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    expect(device.opened).toEqual([]);
+    device.launcherAnswer = false;
+    await pull();
+    await userEvent.click(page.getByRole('button', { name: 'پرداخت' }));
+    await expect.element(banner()).toHaveTextContent('امکان باز کردن صفحه پرداخت وجود ندارد.');
+  });
+
+  it('empties the board on a warning and loads all services on the next pull', async () => {
+    const answers = [reply.json(boardAnswer()), reply.warning('این خدمت فعال نیست'), reply.json(boardAnswer())];
+    const server = boardServer(() => answers.shift() ?? reply.never());
+    await openBoard({ server });
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    await pull();
+    await expect.element(banner()).toHaveTextContent('این خدمت فعال نیست');
+    await expect.element(page.getByText('هیچ روزی جهت رزرو نوبت وجود ندارد!')).toBeVisible();
+    expect(cardTitles()).toEqual([]);
+    expect(drawer.props).toMatchObject({ deposit: null, bestankari: null, isChiefAdmin: false });
+    await pull();
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    expect(sentBarberIds(server)).toEqual(['0', '4', '0']);
+  });
+
+  it.each([
+    ['a text for Days', reply.json({ ...boardAnswer(), Days: 'none' }), null],
+    ['a number among the times', reply.json(boardAnswer({ days: [{ Date: '1403/6/1', Weekday: 1, Times: [5] }] })), null],
+    ['status 500', reply.status(500), 'خطا در برقراری ارتباط با سرور'],
+    ['broken JSON', reply.raw('{"Days": ['), 'خطا در پردازش اطلاعات دریافتی'],
+  ])('keeps the board it showed on %s', async (_case, bad, message) => {
+    const answers = [reply.json(boardAnswer()), bad, reply.json(boardAnswer())];
+    const server = boardServer(() => answers.shift() ?? reply.never());
+    await openBoard({ server });
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    await pull();
+    await vi.waitFor(() => expect(cardTitles()).toEqual(['سه شنبه 1403/5/1', 'چهارشنبه 1403/5/2', 'پنج شنبه 1403/5/3']));
+    expect(progress().elements()).toHaveLength(0);
+    if (message) await expect.element(banner()).toHaveTextContent(message);
+    else expect(banner().elements()).toHaveLength(0);
+    await pull();
+    expect(sentBarberIds(server)).toEqual(['0', '4', '4']);
+  });
+});
+
+describe('PageMain prompts', () => {
+  const twoServices = (tozihat: string, birthday: string) =>
+    reply.json(boardAnswer({ barbers: [HAIRCUT, COLOR], filter: { ...HAIRCUT, Tozihat: tozihat }, info: { Birthday: birthday } }));
+
+  it('opens the picker once, the notice after every later load and the birthday prompt once, for a customer', async () => {
+    const server = boardServer(twoServices('طبقه دوم', ' ')).on('SetBirthday.php', reply.json({}));
+    const { device } = await openBoard({ server });
+
+    // First load: the picker, and the birthday dialog above it; no notice.
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(true));
+    await vi.waitFor(() => expect(isShown(modal('birthday-dialog'))).toBe(true));
+    expect(Number(modal('birthday-dialog')!.style.zIndex)).toBeGreaterThan(Number(modal('board-picker')!.style.zIndex));
+    expect(document.querySelector('ion-alert')).toBeNull();
+
+    await userEvent.click(page.getByRole('textbox', { name: 'تاریخ تولد' }));
+    await userEvent.click(page.getByRole('button', { name: 'انتخاب', exact: true }));
+    await userEvent.click(page.getByRole('button', { name: 'ثبت' }));
+    await vi.waitFor(() => expect(isShown(modal('birthday-dialog'))).toBe(false));
+    expect(server.sent('SetBirthday.php')).toHaveLength(1);
+    device.pressBack();
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(false));
+
+    for (let load = 2; load <= 3; load++) {
+      await pull();
+      await vi.waitFor(() => expect(alertMessage()).toBe('کوتاهی مو به این آدرس منتقل شده است :\nطبقه دوم'));
+      expect(isShown(modal('board-picker'))).toBe(false);
+      expect(isShown(modal('birthday-dialog'))).toBe(false);
+      await userEvent.click(page.getByRole('button', { name: 'متوجه شدم' }));
+      await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    }
+  });
+
+  it('shows the notice on the first load when there is no picker to open', async () => {
+    await openBoard({ server: boardServer(reply.json(boardAnswer({ filter: { ...HAIRCUT, Tozihat: 'ساختمان شماره ۲' } }))) });
+    await vi.waitFor(() => expect(alertMessage()).toBe('کوتاهی مو به این آدرس منتقل شده است :\nساختمان شماره ۲'));
+  });
+
+  it('never shows the notice or the birthday prompt to staff', async () => {
+    const { device } = await openBoard({ isModir: true, server: boardServer(twoServices('طبقه دوم', '')) });
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(true));
+    device.pressBack();
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(false));
+    await pull();
+    await frames();
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(modal('birthday-dialog')).toBeNull();
+    expect(isShown(modal('board-picker'))).toBe(false);
+  });
+});
+
+describe('PageMain service picker', () => {
+  it('lists the services with their shifts and reloads with the chosen one, showing progress', async () => {
+    const gate = deferred();
+    const server = boardServer((request) =>
+      Object.fromEntries(request.fields).BarberId === '5' ? gate.handler() : reply.json(boardAnswer({ barbers: [HAIRCUT, COLOR, NAILS, SPA] })),
+    );
+    await openBoard({ server });
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(true));
+    await expect.element(page.getByText('خدمت خودتون رو انتخاب کنید:')).toBeVisible();
+    const rows = Array.from(document.querySelectorAll('.board-picker-row')).map((r) => r.textContent);
+    expect(rows).toEqual(['کوتاهی مو (صبح و عصر)', 'رنگ مو (صبح)', 'ناخن (عصر)', 'ماساژ']);
+    await userEvent.click(page.getByRole('button', { name: 'رنگ مو (صبح)' }));
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(false));
+    await expect.element(progress()).toBeVisible();
+    gate.release(reply.json(boardAnswer({ barbers: [HAIRCUT, COLOR], filter: COLOR })));
+    await expect.element(page.getByRole('button', { name: 'رنگ مو' })).toBeVisible();
+    expect(sentBarberIds(server)).toEqual(['0', '5']);
+    // Later loads never open the picker by themselves.
+    await frames();
+    expect(isShown(modal('board-picker'))).toBe(false);
+  });
+
+  it('keeps the answer\'s service when the sheet is closed, and opens it again from the pill and the floating button', async () => {
+    const server = boardServer(reply.json(boardAnswer({ barbers: [HAIRCUT, COLOR] })));
+    const { device } = await openBoard({ server });
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(true));
+    device.pressBack();
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(false));
+    await pull();
+    expect(sentBarberIds(server)).toEqual(['0', '4']);
+
+    for (const opener of [page.getByRole('button', { name: 'کوتاهی مو' }), page.getByRole('button', { name: 'خدمت خودتون رو انتخاب کنید' })]) {
+      await userEvent.click(opener);
+      await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(true));
+      device.pressBack();
+      await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(false));
+    }
+    expect(sentBarberIds(server)).toEqual(['0', '4']);
+  });
+
+  it('with one service opens no picker and has no floating button, and its pill does nothing', async () => {
+    await openBoard();
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    await frames();
+    expect(isShown(modal('board-picker'))).toBe(false);
+    expect(document.querySelector('ion-fab')).toBeNull();
+    expect(page.getByRole('button', { name: 'کوتاهی مو' }).elements()).toHaveLength(0);
+  });
+});
+
+describe('PageMain callbacks from other screens', () => {
+  const mine = { Date: '1403/5/2', Weekday: 3, Times: [{ Value: '09:30', IsMyReserve: 1 }, { Value: '10:00', IsNormal: 1 }] };
+  const cancelled = (barberName: string, date = '1403/5/2', time = '09:30') => new MyReserve(1, date, 3, time, '', barberName, 0);
+
+  it.each([
+    ['the shown service', HAIRCUT, cancelled('کوتاهی مو'), 'ts-free'],
+    ['another service', HAIRCUT, cancelled('رنگ مو'), 'ts-mine'],
+    ['another day', HAIRCUT, cancelled('کوتاهی مو', '1403/5/3'), 'ts-mine'],
+    ['no service selected', { ...HAIRCUT, Id: 0, Name: '' }, cancelled('رنگ مو'), 'ts-free'],
+  ])('a cancelled reservation of %s frees the slot or leaves it', async (_case, filter, reserve, state) => {
+    await openBoard({ server: boardServer(reply.json(boardAnswer({ filter, days: [mine] }))) });
+    await expect.element(page.getByText('چهارشنبه 1403/5/2')).toBeVisible();
+    drawer.props?.onReserveCanceled(reserve);
+    await vi.waitFor(() => expect(slot('1403/5/2', '09:30').className).toContain(state));
+  });
+
+  it('frees only an own reservation at that time', async () => {
+    await openBoard({ server: boardServer(reply.json(boardAnswer({ days: [mine] }))) });
+    await expect.element(page.getByText('چهارشنبه 1403/5/2')).toBeVisible();
+    drawer.props?.onReserveCanceled(cancelled('کوتاهی مو', '1403/5/2', '10:00'));
+    await frames();
+    expect(slot('1403/5/2', '10:00').className).toContain('ts-reserved');
+  });
+
+  it.each([
+    ['closings changed for the shown service', 4, (p: MainDrawerProps) => p.onReserveDataChanged(4), ['0', '4'], false],
+    ['closings changed for another service', 4, (p: MainDrawerProps) => p.onReserveDataChanged(5), ['0'], null],
+    ['closings changed with no service selected', 0, (p: MainDrawerProps) => p.onReserveDataChanged(5), ['0', '0'], false],
+    ['the shown service removed', 4, (p: MainDrawerProps) => p.onBarberRemoved(4), ['0', '0'], true],
+    ['another service removed', 4, (p: MainDrawerProps) => p.onBarberRemoved(5), ['0'], null],
+  ])('%s', async (_case, shownId, call, barberIds, withProgress) => {
+    const answers: FakeReply[] = [reply.json(boardAnswer({ filter: { ...HAIRCUT, Id: shownId } }))];
+    const gate = deferred();
+    const server = boardServer(() => answers.shift() ?? gate.handler());
+    await openBoard({ server });
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    call(drawer.props!);
+    await frames();
+    expect(sentBarberIds(server)).toEqual(barberIds);
+    if (withProgress === null) return;
+    // A silent reload leaves the cards in view until its answer comes.
+    expect(progress().elements()).toHaveLength(withProgress ? 1 : 0);
+    expect(cardTitles().length).toBe(withProgress ? 0 : 3);
+    gate.release(reply.json(boardAnswer({ days: DAYS.slice(1) })));
+    await vi.waitFor(() => expect(cardTitles()).toEqual(['چهارشنبه 1403/5/2', 'پنج شنبه 1403/5/3']));
+  });
+
+  it('takes a changed login for the menu and the next requests, without reloading', async () => {
+    const { server } = await openBoard();
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    drawer.props?.onLoginUpdated(new LoginInfo({ headdress: SALON, isModir: false, adminName: 'نام تازه', mobile: '09359999999', pass: 'تازه', maxShowDays: 7 }));
+    await vi.waitFor(() => expect(drawer.props).toMatchObject({ userName: 'نام تازه', mobile: '09359999999', pass: 'تازه' }));
+    expect(server.sent('GetReserves.php')).toHaveLength(1);
+    await pull();
+    expect(Object.fromEntries(server.sent('GetReserves.php')[1] ?? [])).toMatchObject({ Mobile: '09359999999', Pass: 'تازه' });
+  });
+
+  it('opens the side menu from the top bar with the board\'s values', async () => {
+    await openBoard({ server: boardServer(reply.json(boardAnswer({ info: { CustomerDeposit: 15000 } }))) });
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    expect(drawer.props).toMatchObject({ open: false, deposit: 15000, bestankari: 0, userName: 'علی', mobile: MOBILE, pass: PASS });
+    await userEvent.click(page.getByRole('button', { name: 'منو' }));
+    await expect.element(page.getByRole('navigation', { name: 'منو' }).getByText('علی')).toBeVisible();
+    expect(drawer.props?.open).toBe(true);
+  });
+});
+
+describe('PageMain after it closed', () => {
+  it.each([
+    ['a credit warning', reply.warning('PAY-5000')],
+    ['a warning', reply.warning('این خدمت فعال نیست')],
+    ['a board with two services, a notice and no birthday', reply.json(boardAnswer({ barbers: [HAIRCUT, COLOR], filter: { ...HAIRCUT, Tozihat: 'x' }, info: { Birthday: '' } }))],
+  ])('drops %s and the name that arrive late', async (_case, late) => {
+    const reserves = deferred();
+    const login = deferred();
+    const server = new FakeServer().on('GetReserves.php', reserves.handler).on('CheckLogin.php', login.handler);
+    const device = fakeDevice();
+    await LoginStorage.save(new LoginInfo({ headdress: SALON, isModir: false, adminName: '', mobile: MOBILE, pass: PASS, maxShowDays: 7 }));
+    const { navigator } = await renderScreen(<div className="page">پایین</div>, { server, device });
+    void navigator.push(Util.createRouteWithAnimation(<PageMain isModir={false} headdress={SALON} mobile={MOBILE} pass={PASS} adminName="" />));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    navigator.pop();
+    reserves.release(late);
+    login.release(reply.json({ Name: 'زهرا' }));
+    await frames();
+    await frames();
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(isShown(modal('board-picker'))).toBe(false);
+    expect(banner().elements()).toHaveLength(0);
+    expect((await LoginStorage.getLogin())?.adminName).toBe('');
+  });
+});

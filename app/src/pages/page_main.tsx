@@ -1,0 +1,556 @@
+// The reservation board: the salon's coming days for one service as a grid of day cards. It is
+// every logged-in user's home, stays at the bottom of the stack until logout, hosts the side
+// menu and takes callbacks from the screens that change what it shows.
+
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  useIonAlert,
+} from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/core';
+import { filter, pricetagOutline } from 'ionicons/icons';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { HeaddressInfo } from '../model/headdress_info';
+import type { LoginInfo } from '../model/login_info';
+import type { MyReserve } from '../model/my_reserve';
+import { ReserveData, ReservedTime, weekdayName } from '../model/reserve_data';
+import type { BarberInfo, ReserveDay } from '../model/reserve_data';
+import { platform } from '../platform';
+import { AppConstants } from '../util/app_constants';
+import { parseDecimal } from '../util/digits';
+import { Util } from '../util/functions';
+import type { JsonObject } from '../util/functions';
+import { toText } from '../util/json_read';
+import { LoginStorage } from '../util/login_storage';
+import { useScreen } from '../util/navigator';
+import type { ScreenHandle } from '../util/navigator';
+import { MyWidgets } from '../util/widgets';
+import { BirthdayDialog } from './birthday_dialog';
+import { MainDrawer } from './main_drawer';
+import { PageReserve } from './page_reserve';
+import { buildTimes, ReserveDayCard, ReserveLegend } from './reserve_cards';
+import './page_main.css';
+
+export interface PageMainProps {
+  isModir: boolean;
+  headdress: HeaddressInfo;
+  mobile: string;
+  pass: string;
+  adminName: string;
+}
+
+const PAY_PREFIX = 'PAY-';
+const COLUMN_WIDTH = 500;
+const CELL_GAP = 10;
+
+/** Runs once the next frame has been shown, as the board's prompts do. */
+function afterNextFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+/** " (صبح و عصر)", " (صبح)", " (عصر)" or nothing, after a service's name in the picker. */
+export function shiftSuffix(barber: BarberInfo): string {
+  if (barber.isAm && barber.isPm) return ' (صبح و عصر)';
+  if (barber.isAm) return ' (صبح)';
+  if (barber.isPm) return ' (عصر)';
+  return '';
+}
+
+/** What the board's logic changes on screen; every member is a state setter or an overlay. */
+interface BoardView {
+  setData(data: ReserveData | null): void;
+  setLoading(loading: boolean): void;
+  setUserName(name: string): void;
+  setAccount(account: { mobile: string; pass: string }): void;
+  openPicker(): void;
+  openBirthday(): void;
+  showNotice(text: string): void;
+  showPay(amount: string, onPay: () => void): void;
+}
+
+/**
+ * The board's state and operations. One instance lives as long as the screen; the callbacks
+ * that other screens hold (through the side menu) call it while the board is covered, so it
+ * keeps the latest values itself rather than in a render's closure.
+ */
+class Board {
+  data: ReserveData | null = null;
+  selectedBarberId = 0;
+  mobile: string;
+  pass: string;
+  private pickerShown = false;
+  private birthdayAsked = false;
+  private reserveOpen = false;
+  private opened = false;
+
+  constructor(
+    private readonly headdress: HeaddressInfo,
+    private readonly isModir: boolean,
+    mobile: string,
+    pass: string,
+    private readonly screen: ScreenHandle,
+    private readonly view: BoardView,
+  ) {
+    this.mobile = mobile;
+    this.pass = pass;
+  }
+
+  /** Opening: both loads start at once, neither waits for the other (once, however often effects run). */
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    void this.loadUserName();
+    void this.loadReserves();
+  }
+
+  private setData(data: ReserveData | null): void {
+    this.data = data;
+    this.view.setData(data);
+  }
+
+  private credentialsWithRole() {
+    return { ...Util.credentials(this.headdress.headdressId, this.mobile, this.pass), Admin: this.isModir ? '1' : '0' };
+  }
+
+  loadReserves = async ({ barberId, showLoading = true }: { barberId?: number; showLoading?: boolean } = {}): Promise<void> => {
+    const { screen } = this;
+    if (showLoading) this.view.setLoading(true);
+    const fields = {
+      ...this.credentialsWithRole(),
+      VersionApp: '',
+      SdkInt: '',
+      GcmId: '',
+      Brand: AppConstants.brand,
+      Model: '',
+      IMEI: AppConstants.imei,
+      BarberId: String(barberId ?? this.selectedBarberId),
+    };
+    const answer = await Util.sendRequestToServer(fields, screen, AppConstants.apiGetReserves, {
+      onGetWarning: (warning) => this.onWarning(warning),
+    });
+    if (screen.isShown() && answer) this.takeAnswer(answer);
+    if (showLoading && screen.isShown()) this.view.setLoading(false);
+  };
+
+  private takeAnswer(answer: JsonObject): void {
+    let data: ReserveData;
+    try {
+      data = ReserveData.fromJson(answer);
+    } catch {
+      return; // an unreadable answer leaves the board as it was
+    }
+    this.setData(data);
+    this.selectedBarberId = data.filterBarber.id;
+    this.schedulePrompts(data);
+  }
+
+  private onWarning(warning: string): boolean {
+    if (!this.screen.isShown()) return true;
+    if (warning.startsWith(PAY_PREFIX)) this.showPayDialog(warning.split('-')[1] ?? '');
+    else Util.showMessage(this.screen, warning);
+    this.setData(null);
+    this.selectedBarberId = 0;
+    return true;
+  }
+
+  private schedulePrompts(data: ReserveData): void {
+    const prompts: Array<() => void> = [];
+    const filterBarber = data.filterBarber;
+    if (!this.pickerShown && data.barbers.length >= 2) {
+      this.pickerShown = true;
+      prompts.push(() => this.showBarberPicker());
+    } else if (filterBarber.tozihat.trim() !== '' && !this.isModir) {
+      prompts.push(() => this.showBarberTozihat(filterBarber.name, filterBarber.tozihat));
+    }
+    if (!this.isModir && data.headdressInfo.birthday.trim() === '' && !this.birthdayAsked) {
+      this.birthdayAsked = true;
+      prompts.push(() => this.showBirthdayDialog());
+    }
+    if (prompts.length === 0) return;
+    afterNextFrame(() => {
+      for (const prompt of prompts) if (this.screen.isShown()) prompt();
+    });
+  }
+
+  showBarberPicker = (): void => {
+    if (!this.data || this.data.barbers.length === 0) return;
+    this.view.openPicker();
+  };
+
+  chooseBarber = (barber: BarberInfo): void => {
+    void this.loadReserves({ barberId: barber.id });
+  };
+
+  showBarberTozihat(name: string, description: string): void {
+    this.view.showNotice(`${name} به این آدرس منتقل شده است :\n${description}`);
+  }
+
+  showBirthdayDialog(): void {
+    if (this.screen.isShown()) this.view.openBirthday();
+  }
+
+  showPayDialog(amountText: string): void {
+    this.view.showPay(Util.formatAmount(Util.parseInt(amountText)), () => void this.openPayPage(amountText));
+  }
+
+  async openPayPage(amountText: string): Promise<void> {
+    const query = new URLSearchParams([
+      ['HeaddressId', String(this.headdress.headdressId)],
+      ['Mobile', this.mobile],
+      ['Pass', this.pass],
+      ['Mablagh', amountText],
+    ]);
+    const opened = await platform.launcher.open(`${AppConstants.payCustomerUrl}?${query.toString()}`);
+    if (!opened && this.screen.isShown()) Util.showMessage(this.screen, 'امکان باز کردن صفحه پرداخت وجود ندارد.');
+  }
+
+  // The day card's queue button and its `openCustomerQueue` come with the queue screen.
+
+  /** A tap on a free slot: book it on top of the board and mark it as the user's own when booked. */
+  openReserve = async (day: ReserveDay, label: string): Promise<void> => {
+    const data = this.data;
+    // A second tap before the booking screen covers the board opens nothing more.
+    if (!data || this.reserveOpen) return;
+    this.reserveOpen = true;
+    const booked = await this.screen.navigator
+      .push<boolean>(
+        Util.createRouteWithAnimation(
+          <PageReserve
+            headdress={this.headdress}
+            isModir={this.isModir}
+            mobile={this.mobile}
+            pass={this.pass}
+            barberId={data.filterBarber.id}
+            barberName={data.filterBarber.name}
+            date={day.date}
+            dayName={weekdayName(day.weekday)}
+            time={label}
+          />,
+        ),
+      )
+      .finally(() => (this.reserveOpen = false));
+    if (booked === true && this.screen.isShown()) this.markTimeAsMyReserve(day, label);
+  };
+
+  /** The slot becomes the user's own (green, not tappable) without a reload. */
+  markTimeAsMyReserve(day: ReserveDay, label: string): void {
+    const data = this.data;
+    const index = data ? data.days.indexOf(day) : -1;
+    // A day that a reload has replaced meanwhile is no longer on the board.
+    if (!data || index < 0) return;
+    const days = data.days.slice();
+    days[index] = day.withTimes([...day.times.filter((t) => t.value !== label), ReservedTime.mine(label)]);
+    this.setData(data.withDays(days));
+  }
+
+  removeCanceledReserve = (reserve: MyReserve): void => {
+    const data = this.data;
+    if (!data) return;
+    // Services are matched by name: the reservation knows no service id.
+    if (data.filterBarber.id !== 0 && data.filterBarber.name !== reserve.barberName) return;
+    let changed = false;
+    const days = data.days.map((day) => {
+      if (day.date !== reserve.date) return day;
+      const kept = day.times.filter((t) => !(t.value === reserve.time && t.isMyReserve));
+      if (kept.length === day.times.length) return day;
+      changed = true;
+      return day.withTimes(kept);
+    });
+    if (changed) this.setData(data.withDays(days));
+  };
+
+  handleReserveDataChanged = (barberId: number): void => {
+    const selected = this.selectedBarberId;
+    if (selected === 0 || selected === barberId) void this.loadReserves({ barberId: selected, showLoading: false });
+  };
+
+  handleBarberRemoved = (barberId: number): void => {
+    if (this.selectedBarberId !== barberId) return;
+    this.selectedBarberId = 0;
+    void this.loadReserves({ barberId: 0 });
+  };
+
+  updateLoginInfo = (login: LoginInfo): void => {
+    this.mobile = login.mobile;
+    this.pass = login.pass;
+    this.view.setUserName(login.adminName);
+    this.view.setAccount({ mobile: login.mobile, pass: login.pass });
+  };
+
+  /** Refreshes the user's name, silently; a name learnt from the service is stored with the login. */
+  loadUserName = async (): Promise<void> => {
+    const { screen } = this;
+    const stored = await LoginStorage.getLogin();
+    if (!screen.isShown() || !stored) return;
+    if (stored.adminName.trim() !== '') {
+      this.view.setUserName(stored.adminName);
+      return;
+    }
+    const answer = await Util.sendRequestToServer(this.credentialsWithRole(), screen, AppConstants.apiCheckLogin, {
+      showErrorMessages: false,
+    });
+    if (!screen.isShown() || !answer) return;
+    const name = toText(answer.Name);
+    if (name.trim() === '') return;
+    const present = (key: string) => answer[key] !== undefined && answer[key] !== null;
+    const maxShowDays = present('MaxShowDays') ? parseDecimal(toText(answer.MaxShowDays)) : null;
+    await LoginStorage.save(
+      stored.copyWith({
+        adminName: name,
+        mobile: present('Mobile') ? toText(answer.Mobile) : stored.mobile,
+        pass: present('Pass') ? toText(answer.Pass) : stored.pass,
+        maxShowDays: maxShowDays ?? stored.maxShowDays,
+      }),
+    );
+    if (screen.isShown()) this.view.setUserName(name);
+  };
+}
+
+// ---------------------------------------------------------------- screen
+
+export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMainProps): ReactElement {
+  const screen = useScreen();
+  const [presentNotice] = useIonAlert();
+  const [presentPay] = useIonAlert();
+  const [data, setData] = useState<ReserveData | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [userName, setUserName] = useState(adminName);
+  const [account, setAccount] = useState({ mobile, pass });
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  // Mounted from the first ask on, so the dialog is made above a picker that is already there.
+  const [birthday, setBirthday] = useState({ mounted: false, open: false });
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+
+  const [board] = useState(
+    () =>
+      new Board(headdress, isModir, mobile, pass, screen, {
+        setData,
+        setLoading,
+        setUserName,
+        setAccount,
+        openPicker: () => setPickerOpen(true),
+        openBirthday: () => setBirthday({ mounted: true, open: true }),
+        showNotice: (text) =>
+          void presentNotice({
+            message: text,
+            buttons: ['متوجه شدم'],
+            cssClass: 'board-alert',
+            htmlAttributes: { dir: 'rtl' },
+          }),
+        showPay: (amount, onPay) =>
+          void presentPay({
+            header: 'نیاز به افزایش اعتبار',
+            message: `شما نیاز به ${amount} تومان اعتبار دارید، پرداخت را انجام دهید و سپس اقدام به رزرو نوبت کنید.`,
+            buttons: [
+              { text: 'انصراف', role: 'cancel' },
+              { text: 'پرداخت', handler: onPay },
+            ],
+            cssClass: 'board-alert',
+            htmlAttributes: { dir: 'rtl' },
+          }),
+      }),
+  );
+
+  useEffect(() => board.open(), [board]);
+
+  useLayoutEffect(() => {
+    let cancelled = false;
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (!cancelled) setScrollEl(el);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void board.loadReserves().finally(() => void event.detail.complete());
+  };
+
+  const manyBarbers = data !== null && data.barbers.length > 1;
+  const title = data?.headdressInfo.name || headdress.name;
+  const legendLabel = data?.filterBarber.name || 'همه خدمات';
+
+  return (
+    <div className="page page-main" dir="rtl">
+      {MyWidgets.appBar(title, { showMenuButton: true, onMenu: () => setDrawerOpen(true) })}
+      <IonContent ref={contentRef} className="board-content">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="board-head">
+          {MyWidgets.headerImage(AppConstants.headerMain, isModir ? 'صفحه اصلی مدیریت' : 'صفحه اصلی')}
+          <ReserveLegend label={legendLabel} onTap={manyBarbers ? board.showBarberPicker : undefined} />
+        </div>
+        {loading ? (
+          <div className="board-progress">
+            <div className="progress-ring" role="progressbar" aria-label="در حال دریافت اطلاعات ..." />
+          </div>
+        ) : data === null || data.days.length === 0 ? (
+          <div className="board-empty">
+            <p>هیچ روزی جهت رزرو نوبت وجود ندارد!</p>
+            <p>برای تلاش دوباره انگشت رو پایین بکشید</p>
+          </div>
+        ) : (
+          <DayGrid data={data} isModir={isModir} scrollEl={scrollEl} onTime={board.openReserve} />
+        )}
+        {manyBarbers && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton className="board-fab" aria-label="خدمت خودتون رو انتخاب کنید" onClick={board.showBarberPicker}>
+              <IonIcon icon={filter} aria-hidden="true" />
+            </IonFabButton>
+          </IonFab>
+        )}
+      </IonContent>
+
+      <IonModal
+        isOpen={pickerOpen}
+        className="board-picker"
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        handle
+        onDidDismiss={() => setPickerOpen(false)}
+      >
+        <div className="board-picker-body" dir="rtl">
+          <div className="board-picker-title">خدمت خودتون رو انتخاب کنید:</div>
+          {(data?.barbers ?? []).map((barber, i) => (
+            <button
+              key={`${barber.id}-${i}`}
+              type="button"
+              className="board-picker-row"
+              onClick={() => {
+                setPickerOpen(false);
+                board.chooseBarber(barber);
+              }}
+            >
+              <IonIcon icon={pricetagOutline} aria-hidden="true" />
+              <span>{barber.name + shiftSuffix(barber)}</span>
+            </button>
+          ))}
+        </div>
+      </IonModal>
+
+      {birthday.mounted && (
+        <BirthdayDialog
+          isOpen={birthday.open}
+          headdressId={headdress.headdressId}
+          mobile={account.mobile}
+          pass={account.pass}
+          onClose={() => setBirthday({ mounted: true, open: false })}
+        />
+      )}
+
+      <MainDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        headdress={headdress}
+        isModir={isModir}
+        userName={userName}
+        mobile={account.mobile}
+        pass={account.pass}
+        deposit={data ? data.headdressInfo.customerDeposit : null}
+        bestankari={data ? data.headdressInfo.bestankari : null}
+        isChiefAdmin={data?.isChiefAdmin ?? false}
+        onReserveCanceled={board.removeCanceledReserve}
+        onLoginUpdated={board.updateLoginInfo}
+        onBarberRemoved={board.handleBarberRemoved}
+        onReserveDataChanged={board.handleReserveDataChanged}
+      />
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- grid of day cards
+
+interface DayGridProps {
+  data: ReserveData;
+  isModir: boolean;
+  scrollEl: HTMLElement | null;
+  onTime: (day: ReserveDay, label: string) => void;
+}
+
+/** Rough height of a row before it is measured, so the scroll bar starts about right. */
+function estimateRowHeight(cellWidth: number, am: number, pm: number): number {
+  const perLine = Math.max(1, Math.floor((cellWidth - 20 + 6) / 70));
+  const shift = (n: number) => (n === 0 ? 0 : 34 + Math.ceil(n / perLine) * 38 - 6);
+  return 40 + shift(am) + shift(pm) + 12;
+}
+
+function DayGrid({ data, isModir, scrollEl, onTime }: DayGridProps): ReactElement {
+  const gridRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(() => Math.max(0, (globalThis.innerWidth ?? 0) - 2 * CELL_GAP));
+  const [scrollMargin, setScrollMargin] = useState(0);
+
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    if (!grid) return;
+    const measure = () => {
+      setWidth(grid.clientWidth);
+      // Where the grid starts inside the scrolled content (below the header and the legend).
+      if (scrollEl) setScrollMargin(grid.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop);
+    };
+    measure();
+    // Not the grid itself: its height follows the rows as they are measured, and observing it
+    // would answer each measurement with another layout pass.
+    const observer = new ResizeObserver(measure);
+    if (scrollEl) observer.observe(scrollEl);
+    if (grid.previousElementSibling) observer.observe(grid.previousElementSibling);
+    return () => observer.disconnect();
+  }, [scrollEl]);
+
+  const info = data.headdressInfo;
+  // The labels are the same for every day: made once and shared by all cards.
+  const amTimes = useMemo(() => buildTimes(info.startTimeAm, info.endTimeAm, info.priod), [info]);
+  const pmTimes = useMemo(() => buildTimes(info.startTimePm, info.endTimePm, info.priod), [info]);
+
+  const columns = Math.max(1, Math.ceil(width / COLUMN_WIDTH));
+  const rows = Math.ceil(data.days.length / columns);
+  const cellWidth = (width - CELL_GAP * (columns - 1)) / columns;
+  const estimate = estimateRowHeight(cellWidth, amTimes.length, pmTimes.length);
+
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollEl,
+    estimateSize: () => estimate,
+    gap: CELL_GAP,
+    overscan: 2,
+    scrollMargin,
+    initialRect: { width, height: globalThis.innerHeight ?? 800 },
+  });
+
+  return (
+    <div ref={gridRef} className="day-grid" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const cells: ReactElement[] = [];
+        for (let c = 0; c < columns; c++) {
+          const day = data.days[row.index * columns + c];
+          cells.push(
+            <div key={c} className="day-cell">
+              {day && <ReserveDayCard day={day} data={data} isModir={isModir} amTimes={amTimes} pmTimes={pmTimes} onTime={onTime} />}
+            </div>,
+          );
+        }
+        return (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            className="day-row"
+            style={{ transform: `translateY(${row.start - scrollMargin}px)` }}
+          >
+            {cells}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+// Booking one free time: shows the service, day and time, takes an optional description and
+// sends the reservation; a low credit answer offers the payment page instead.
+
+import { useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { IonIcon, useIonAlert } from '@ionic/react';
+import { checkmark, documentTextOutline, notificationsOutline, pricetagOutline, timeOutline } from 'ionicons/icons';
+import type { HeaddressInfo } from '../model/headdress_info';
+import { platform } from '../platform';
+import { AppConstants } from '../util/app_constants';
+import { Util } from '../util/functions';
+import { toInt, toText } from '../util/json_read';
+import { useScreen } from '../util/navigator';
+import { useTextHolder } from '../util/text_holder';
+import { MyWidgets } from '../util/widgets';
+import './page_reserve.css';
+
+export interface PageReserveProps {
+  headdress: HeaddressInfo;
+  isModir: boolean;
+  mobile: string;
+  pass: string;
+  barberId: number;
+  barberName: string;
+  date: string;
+  dayName: string;
+  time: string;
+}
+
+const PAY_PREFIX = 'PAY-';
+
+/** The amount of a "PAY-<amount>[-...]" warning: what stands between the first "-" and the next one. */
+export function payAmountOf(warning: string): string {
+  return warning.split('-')[1] ?? '';
+}
+
+/** Starts the confirmation sound without holding up the booking; a sound that cannot play is ignored. */
+function playReserveSound(): void {
+  try {
+    void platform.audio.playAsset(AppConstants.reserveSound).catch(() => false);
+  } catch {
+    // No sound, same booking.
+  }
+}
+
+export function PageReserve({ headdress, isModir, mobile, pass, barberId, barberName, date, dayName, time }: PageReserveProps): ReactElement {
+  const screen = useScreen();
+  const tozihat = useTextHolder();
+  const [saving, setSaving] = useState(false);
+  // The done action can fire while the button is already a progress indicator.
+  const savingRef = useRef(false);
+  const [presentAlert] = useIonAlert();
+
+  const openPayPage = async (amount: string) => {
+    const query = new URLSearchParams([
+      ['HeaddressId', String(headdress.headdressId)],
+      ['Mobile', mobile],
+      ['Pass', pass],
+      ['Mablagh', amount],
+    ]);
+    const opened = await platform.launcher.open(`${AppConstants.payCustomerUrl}?${query.toString()}`);
+    if (!opened && screen.isShown()) Util.showMessage(screen, 'امکان باز کردن صفحه پرداخت وجود ندارد.');
+  };
+
+  const showPayDialog = (amount: string) => {
+    void presentAlert({
+      header: 'نیاز به افزایش اعتبار',
+      message: `شما نیاز به ${Util.formatAmount(toInt(amount))} تومان اعتبار دارید، پرداخت را انجام دهید و سپس اقدام به رزرو نوبت کنید.`,
+      cssClass: 'rtl-alert',
+      htmlAttributes: { dir: 'rtl' },
+      buttons: [
+        { text: 'انصراف', role: 'cancel' },
+        { text: 'پرداخت', handler: () => void openPayPage(amount) },
+      ],
+    });
+  };
+
+  const btnSabt = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const answer = await Util.sendRequestToServer(
+        {
+          ...Util.credentials(headdress.headdressId, mobile, pass),
+          Admin: isModir ? '1' : '0',
+          BarberId: String(barberId),
+          Date: date,
+          Time: time,
+          Tozihat: tozihat.text.trim(),
+          IMEI: AppConstants.imei,
+        },
+        screen,
+        AppConstants.apiSetReserve,
+        {
+          onGetWarning: (warning) => {
+            if (!warning.startsWith(PAY_PREFIX)) return false;
+            if (screen.isShown()) showPayDialog(payAmountOf(warning));
+            return true;
+          },
+        },
+      );
+      if (!screen.isShown() || !answer) return;
+      if (toText(answer.ToMillis) !== '') {
+        playReserveSound();
+        Util.showMessage(screen, `${dayName} ساعت ${time} برای شما رزرو شد`);
+        screen.close(true);
+      } else {
+        Util.showMessage(screen, 'ثبت رزرو توسط سرور تایید نشد، لطفا دوباره تلاش کنید.');
+      }
+    } finally {
+      savingRef.current = false;
+      if (screen.isShown()) setSaving(false);
+    }
+  };
+
+  return (
+    <div className="page" dir="rtl">
+      {MyWidgets.appBar('رزرو نوبت')}
+      <div className="screen-body">
+        {MyWidgets.headerImage(AppConstants.headerReservations, 'ثبت رزرو')}
+        <div className="form-column reserve-column" dir="rtl" style={{ width: Util.getWidthInputFields() }}>
+          <section className="reserve-card" aria-label="نوبت انتخاب شده">
+            <div className="reserve-card-strip">
+              <IonIcon icon={pricetagOutline} aria-hidden="true" />
+              <span>خدمت: {barberName}</span>
+            </div>
+            <div className="reserve-card-body">
+              <div className="reserve-card-day">
+                <IonIcon icon={timeOutline} aria-hidden="true" />
+                <span>
+                  {dayName} <bdi dir="ltr">{date}</bdi>
+                </span>
+              </div>
+              <div className="reserve-card-time" dir="ltr">
+                {time}
+              </div>
+            </div>
+          </section>
+          {MyWidgets.getTextField(tozihat, 'توضیحات (اختیاری)', 255, {
+            helperText: 'اگر توضیح خاصی برای این نوبت دارید بنویسید.',
+            prefixIcon: documentTextOutline,
+            textInputAction: 'done',
+            onFieldSubmitted: () => void btnSabt(),
+          })}
+          <p className="reserve-note">
+            <IonIcon icon={notificationsOutline} aria-hidden="true" />
+            <span>چند ساعت قبل از نوبت، از طریق پیامک به شما یادآوری میشود.</span>
+          </p>
+          <div className="reserve-action">
+            {saving ? (
+              <div className="progress-ring" role="progressbar" aria-label="در حال ثبت" />
+            ) : (
+              MyWidgets.primaryButton(checkmark, () => void btnSabt(), 'ثبت')
+            )}
+          </div>
+        </div>
+        <div style={{ height: 40 }} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { createRoot } from 'react-dom/client';
+import type { ReactElement } from 'react';
+import { ReserveData } from '../model/reserve_data';
+import { buildTimes, ReserveDayCard, ReserveLegend, slotLook } from './reserve_cards';
+import type { SlotState } from './reserve_cards';
+
+const unmounts: Array<() => void> = [];
+afterEach(() => {
+  while (unmounts.length) unmounts.pop()?.();
+});
+
+function draw(element: ReactElement) {
+  const container = document.createElement('div');
+  container.style.width = '392px';
+  document.body.appendChild(container);
+  const root = createRoot(container);
+  root.render(element);
+  unmounts.push(() => {
+    root.unmount();
+    container.remove();
+  });
+}
+
+const data = ReserveData.fromJson({
+  HeaddressInfo: { TodayDate: '1403/5/1', CurrentTime: '10:05', LockHours: 0, Priod: 30 },
+  Days: [
+    {
+      Date: '1403/5/1',
+      Weekday: 2,
+      Times: [
+        { Value: '10:30', IsNormal: 1 },
+        { Value: '11:00', IsMyReserve: 1 },
+        { Value: '16:00', IsClose: 1 },
+        { Value: '16:30', IsFulled: 1 },
+        { Value: '17:00' },
+        { Value: '23:59', IsClose: 1 },
+      ],
+    },
+  ],
+});
+const day = data.days[0]!;
+const am = buildTimes('09:30', '11:30', 30);
+const pm = buildTimes('16:00', '18:00', 30);
+
+/** The button's background and text colours, as #RRGGBBAA like the slot looks. */
+function colours(el: Element): { fill: string; text: string } {
+  const hex = (css: string) => {
+    const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number) as [number, number, number, number?];
+    const byte = (n: number) => Math.round(n).toString(16).padStart(2, '0').toUpperCase();
+    return '#' + byte(r) + byte(g) + byte(b) + (a === 1 ? '' : byte(a * 255));
+  };
+  const style = getComputedStyle(el);
+  return { fill: hex(style.backgroundColor), text: hex(style.color) };
+}
+
+describe('ReserveDayCard', () => {
+  it('shows the day, both shifts left to right and each slot in the colours of its state', async () => {
+    const onTime = vi.fn();
+    draw(<ReserveDayCard day={day} data={data} isModir={false} amTimes={am} pmTimes={pm} onTime={onTime} />);
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    await expect.element(page.getByText('نوبت صبح :')).toBeVisible();
+    await expect.element(page.getByText('نوبت عصر :')).toBeVisible();
+    const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>('.time-btn'));
+    expect(buttons.map((b) => b.textContent)).toEqual([...am, ...pm]);
+    // The earliest time stands at the left.
+    expect(buttons[0]!.getBoundingClientRect().left).toBeLessThan(buttons[1]!.getBoundingClientRect().left);
+    // A record matching no label (23:59) is shown nowhere.
+    expect(page.getByText('23:59').elements()).toHaveLength(0);
+
+    const expected: Array<[string, SlotState]> = [
+      ['09:30', 'past'],
+      ['10:00', 'past'],
+      ['10:30', 'reserved'],
+      ['11:00', 'mine'],
+      ['16:00', 'closed'],
+      ['16:30', 'full'],
+      ['17:00', 'other'],
+      ['17:30', 'free'],
+    ];
+    for (const [label, state] of expected) {
+      const button = buttons.find((b) => b.textContent === label)!;
+      const look = slotLook(day.times.find((t) => t.value === label), state === 'past');
+      expect([label, look.state]).toEqual([label, state]);
+      expect([label, button.getAttribute('aria-disabled') === 'true']).toEqual([label, look.disabled]);
+      // What the stylesheet paints is what the look says.
+      await vi.waitFor(() => expect([label, colours(button)]).toEqual([label, { fill: look.fill, text: look.text }]));
+    }
+
+    for (const label of ['10:00', '10:30', '17:00']) await userEvent.click(page.getByRole('button', { name: label }), { force: true });
+    expect(onTime).not.toHaveBeenCalled();
+    await userEvent.click(page.getByRole('button', { name: '17:30' }));
+    expect(onTime).toHaveBeenCalledExactlyOnceWith(day, '17:30');
+  });
+
+  it('shows only the header strip when neither shift has slots', async () => {
+    draw(<ReserveDayCard day={day} data={data} isModir={true} amTimes={[]} pmTimes={[]} onTime={() => {}} />);
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    expect(document.querySelectorAll('.time-btn')).toHaveLength(0);
+    expect(page.getByText('نوبت صبح :').elements()).toHaveLength(0);
+    expect(page.getByText('نوبت عصر :').elements()).toHaveLength(0);
+  });
+});
+
+describe('ReserveLegend', () => {
+  it('shows the service and the colour key; the pill is a button only with an action', async () => {
+    const onTap = vi.fn();
+    draw(
+      <>
+        <ReserveLegend label="کوتاهی مو" onTap={onTap} />
+        <ReserveLegend label="همه خدمات" />
+      </>,
+    );
+    await userEvent.click(page.getByRole('button', { name: 'کوتاهی مو' }));
+    expect(onTap).toHaveBeenCalledOnce();
+    await expect.element(page.getByText('همه خدمات')).toBeVisible();
+    expect(page.getByRole('button', { name: 'همه خدمات' }).elements()).toHaveLength(0);
+    const key = Array.from(document.querySelectorAll('.legend-key'))[0]!;
+    expect(Array.from(key.querySelectorAll('.legend-label')).map((l) => l.textContent)).toEqual(['وقت خالی', 'رزرو های من', 'رزرو شده', 'تعطیل']);
+  });
+});

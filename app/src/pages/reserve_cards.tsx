@@ -1,0 +1,251 @@
+// The board's legend, its day cards and their time buttons, and the slot labels of a shift.
+// They keep no state: the board hands them its data and actions and redraws them on change.
+// Everything repeated here is a plain element with our own CSS; a board of many days holds
+// thousands of time buttons.
+
+import { memo, useCallback } from 'react';
+import type { ReactElement } from 'react';
+import { IonIcon } from '@ionic/react';
+import { pricetag } from 'ionicons/icons';
+import { weekdayName } from '../model/reserve_data';
+import type { ReserveData, ReserveDay, ReserveHeaddressInfo, ReservedTime } from '../model/reserve_data';
+import { Util } from '../util/functions';
+import './reserve_cards.css';
+
+// ---------------------------------------------------------------- slot labels
+
+// A day has 1,440 minutes; a broken shift ("99999:00") must not make millions of buttons.
+const MAX_LABELS = 1440;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Minutes since midnight as HH:MM. */
+function labelOf(minutes: number): string {
+  return `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
+}
+
+/** The slot labels of one shift: every slot that ends no later than the shift's end. */
+export function buildTimes(start: string, end: string, length: number): string[] {
+  if (length < 1) return [];
+  const e = Util.timeToInt(end);
+  const labels: string[] = [];
+  for (let s = Util.timeToInt(start); s < e && s + length <= e && labels.length < MAX_LABELS; s += length) {
+    labels.push(labelOf(s));
+  }
+  return labels;
+}
+
+// ---------------------------------------------------------------- slot states
+
+export const SLOT_COLORS = {
+  white: '#FFFFFF',
+  closed: '#F44336',
+  mine: '#43A047',
+  full: '#0D47A1',
+  reserved: '#03A9F4',
+} as const;
+
+/** Alpha suffixes: fills at 75 % when disabled; text at 87 %, 45 % and 70 %. */
+const DISABLED_ALPHA = 'BF';
+
+export type SlotState = 'free' | 'past' | 'closed' | 'mine' | 'full' | 'reserved' | 'other';
+
+/** The fill of a slot: the first of closed, mine, full, reserved that holds; white otherwise. */
+export function timeColor(record: ReservedTime | undefined): string {
+  if (!record) return SLOT_COLORS.white;
+  if (record.isClose) return SLOT_COLORS.closed;
+  if (record.isMyReserve) return SLOT_COLORS.mine;
+  if (record.isFulled) return SLOT_COLORS.full;
+  if (record.isNormal) return SLOT_COLORS.reserved;
+  return SLOT_COLORS.white;
+}
+
+function stateOf(record: ReservedTime | undefined, past: boolean): SlotState {
+  if (!record) return past ? 'past' : 'free';
+  if (record.isClose) return 'closed';
+  if (record.isMyReserve) return 'mine';
+  if (record.isFulled) return 'full';
+  if (record.isNormal) return 'reserved';
+  return 'other';
+}
+
+/** Where a day stands against the service's clock, worked out once per drawing of a shift. */
+export interface DayClock {
+  /** The day against today: negative before, positive after, 0 today (or an unreadable date). */
+  compare: number;
+  /** Minutes since midnight before which today's slots are past. */
+  now: number;
+}
+
+/** Staff may book up to the current minute; customers not within the lock hours. */
+export function dayClock(day: ReserveDay, info: ReserveHeaddressInfo, isModir: boolean): DayClock {
+  const lead = isModir ? 0 : info.lockHours * 60;
+  return { compare: Util.compareDate(day.date, info.todayDate), now: Util.timeToInt(info.currentTime) + lead };
+}
+
+/** Lock hours end at midnight: on a later day nothing is past. */
+export function isPastTime(label: string, clock: DayClock): boolean {
+  if (clock.compare < 0) return true;
+  if (clock.compare > 0) return false;
+  return Util.timeToInt(label) < clock.now;
+}
+
+export interface SlotLook {
+  state: SlotState;
+  /** #RRGGBB, or #RRGGBBAA at 75 % when disabled. */
+  fill: string;
+  text: string;
+  disabled: boolean;
+}
+
+/** How one slot looks and whether it can be tapped; a slot with any record never can. */
+export function slotLook(record: ReservedTime | undefined, past: boolean): SlotLook {
+  const color = timeColor(record);
+  const disabled = record !== undefined || past;
+  const onWhite = color === SLOT_COLORS.white;
+  const text = onWhite ? (disabled ? '#00000073' : '#000000DD') : disabled ? '#FFFFFFB3' : '#FFFFFF';
+  return { state: stateOf(record, past), fill: disabled ? color + DISABLED_ALPHA : color, text, disabled };
+}
+
+/** A day's records by their label; of two with the same label the later one counts. */
+export function indexTimes(times: readonly ReservedTime[]): Map<string, ReservedTime> {
+  const index = new Map<string, ReservedTime>();
+  for (const t of times) index.set(t.value, t);
+  return index;
+}
+
+/**
+ * One 64 × 32 time button; its colours come from the state's class (reserve_cards.css). Not the
+ * `disabled` attribute: Chromium swallows mouse events on disabled controls, so a pull to refresh
+ * released over one would never end.
+ */
+export function buildTimeButton(label: string, look: SlotLook, onTime: (label: string) => void): ReactElement {
+  return (
+    <button
+      key={label}
+      type="button"
+      className={'time-btn ts-' + look.state}
+      aria-disabled={look.disabled ? true : undefined}
+      tabIndex={look.disabled ? -1 : undefined}
+      onClick={look.disabled ? undefined : () => onTime(label)}
+    >
+      {label}
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------- times of one shift
+
+export interface TimesWrapProps {
+  labels: readonly string[];
+  day: ReserveDay;
+  data: ReserveData;
+  isModir: boolean;
+  onTime: (label: string) => void;
+}
+
+export function TimesWrap({ labels, day, data, isModir, onTime }: TimesWrapProps): ReactElement {
+  const index = indexTimes(day.times);
+  const clock = dayClock(day, data.headdressInfo, isModir);
+  return (
+    // Times read left to right, earliest at the left, although the card runs right to left.
+    <div className="times-wrap" dir="ltr">
+      {labels.map((label) => buildTimeButton(label, slotLook(index.get(label), isPastTime(label, clock)), onTime))}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- day card
+
+export interface ReserveDayCardProps {
+  day: ReserveDay;
+  data: ReserveData;
+  isModir: boolean;
+  amTimes: readonly string[];
+  pmTimes: readonly string[];
+  /** A tap on a free slot of this day. */
+  onTime: (day: ReserveDay, label: string) => void;
+}
+
+function DayCard({ day, data, isModir, amTimes, pmTimes, onTime }: ReserveDayCardProps): ReactElement {
+  const onLabel = useCallback((label: string) => onTime(day, label), [onTime, day]);
+  return (
+    <div className="day-card" dir="rtl">
+      <div className="day-card-head">
+        <span className="day-card-title">
+          {weekdayName(day.weekday)} {day.date}
+        </span>
+        {/* The staff's queue button ("صف مشتریان") goes here once the queue screen exists. */}
+      </div>
+      <div className="day-card-body">
+        {amTimes.length > 0 && (
+          <>
+            <div className="day-card-caption">نوبت صبح :</div>
+            <TimesWrap labels={amTimes} day={day} data={data} isModir={isModir} onTime={onLabel} />
+          </>
+        )}
+        {pmTimes.length > 0 && (
+          <>
+            <div className="day-card-caption">نوبت عصر :</div>
+            <TimesWrap labels={pmTimes} day={day} data={data} isModir={isModir} onTime={onLabel} />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+// A card reads only the clock and the service from the board's data; a change of another day
+// makes a new data object, which alone must not redraw this card.
+function sameCard(a: ReserveDayCardProps, b: ReserveDayCardProps): boolean {
+  return (
+    a.day === b.day &&
+    a.data.headdressInfo === b.data.headdressInfo &&
+    a.data.filterBarber === b.data.filterBarber &&
+    a.isModir === b.isModir &&
+    a.amTimes === b.amTimes &&
+    a.pmTimes === b.pmTimes &&
+    a.onTime === b.onTime
+  );
+}
+
+/** One day of the board, drawn as its own repaint unit. */
+export const ReserveDayCard = memo(DayCard, sameCard);
+
+// ---------------------------------------------------------------- legend
+
+export function LegendItem({ color, borderColor, label }: { color: string; borderColor?: string; label: string }): ReactElement {
+  return (
+    <span className="legend-item">
+      <span className="legend-dot" style={{ background: color, borderColor: borderColor ?? color }} />
+      <span className="legend-label">{label}</span>
+    </span>
+  );
+}
+
+/** The selected service in a pill (tappable only with an action) and the colour key. */
+export function ReserveLegend({ label, onTap }: { label: string; onTap?: () => void }): ReactElement {
+  const content = (
+    <>
+      <IonIcon icon={pricetag} aria-hidden="true" />
+      <span className="legend-pill-label">{label}</span>
+    </>
+  );
+  return (
+    <div className="reserve-legend" dir="rtl">
+      {onTap ? (
+        <button type="button" className="legend-pill" onClick={onTap}>
+          {content}
+        </button>
+      ) : (
+        <div className="legend-pill">{content}</div>
+      )}
+      <div className="legend-key">
+        <LegendItem color={SLOT_COLORS.white} borderColor="#00000061" label="وقت خالی" />
+        <LegendItem color={SLOT_COLORS.mine} label="رزرو های من" />
+        <LegendItem color={SLOT_COLORS.reserved} label="رزرو شده" />
+        <LegendItem color={SLOT_COLORS.closed} label="تعطیل" />
+      </div>
+    </div>
+  );
+}

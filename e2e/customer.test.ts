@@ -1,0 +1,92 @@
+// A new customer's journey on the demo salon: sign up, book a free time, see it as their own,
+// cancel it from their reservations, and book a paid service after adding credit.
+
+import { expect, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+
+const FREE_SERVICE = 'کوتاهی و براشینگ مو';
+const PAID_SERVICE = 'رنگ و لایت مو';
+
+const visible = (locator: Locator) => locator.filter({ visible: true });
+
+async function signUp(page: Page, mobile: string) {
+  await page.goto('/app/');
+  await page.getByLabel('کد مجموعه خودتون رو وارد کنید').fill('۳');
+  await page.getByRole('button', { name: 'جستجو' }).click();
+  await page.getByRole('button', { name: 'ثبت نام مشتری جدید' }).click();
+  await visible(page.getByLabel('* نام')).fill('مهمان آزمون');
+  await visible(page.getByLabel('* شماره موبایل')).fill(mobile);
+  // The mobile's "next" hands over to the birthday field, which opens its picker.
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'انتخاب', exact: true }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await visible(page.getByLabel('* رمز', { exact: true })).fill('pass123');
+  await visible(page.getByLabel('* تکرار رمز')).fill('pass123');
+  await visible(page.getByRole('button', { name: 'ثبت نام', exact: true })).click();
+}
+
+async function chooseService(page: Page, name: string) {
+  const sheet = page.locator('ion-modal');
+  await expect(sheet.getByText('خدمت خودتون رو انتخاب کنید:')).toBeVisible();
+  await sheet.getByText(name, { exact: false }).click();
+  await expect(page.locator('.legend-pill', { hasText: name })).toBeVisible();
+}
+
+/** The first time of the first day card that can be booked, and its label. */
+async function firstFreeTime(page: Page) {
+  const button = page.locator('.day-card').first().locator('button.time-btn.ts-free').first();
+  await expect(button).toBeVisible();
+  return { button, label: (await button.textContent())?.trim() ?? '' };
+}
+
+const timeOnFirstDay = (page: Page, label: string) =>
+  page.locator('.day-card').first().locator('button.time-btn', { hasText: label });
+
+test('a new customer books a free time, sees it as theirs, cancels it and sees it free again', async ({ page }) => {
+  await signUp(page, `0919${String(Date.now()).slice(-7)}`);
+  await chooseService(page, FREE_SERVICE);
+
+  const { button, label } = await firstFreeTime(page);
+  await button.click();
+  await page.getByLabel('توضیحات (اختیاری)').fill('اولین نوبت');
+  await page.getByRole('button', { name: 'ثبت' }).click();
+  await expect(timeOnFirstDay(page, label)).toHaveClass(/ts-mine/);
+
+  // The board is the only screen: the login and lookup screens are gone.
+  await expect(page.getByRole('button', { name: 'بازگشت' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'منو' }).click();
+  await page.getByRole('button', { name: 'رزرو های من' }).click();
+  const card = page.locator('.mr-card', { hasText: label });
+  await expect(card).toBeVisible();
+  await card.getByRole('button', { name: 'کنسل کردن نوبت' }).click();
+  await page.getByRole('button', { name: 'بله' }).click();
+  await expect(card).toHaveCount(0);
+  await page.getByRole('button', { name: 'بازگشت' }).click();
+  await expect(timeOnFirstDay(page, label)).toHaveClass(/ts-free/);
+});
+
+test('a customer without credit is sent to the payment page and books once it is paid', async ({ page }) => {
+  await signUp(page, `0918${String(Date.now()).slice(-7)}`);
+  await chooseService(page, PAID_SERVICE);
+  // The paid service's notice comes after the choice.
+  await page.getByRole('button', { name: 'متوجه شدم' }).click();
+
+  const { button, label } = await firstFreeTime(page);
+  await button.click();
+  await page.getByRole('button', { name: 'ثبت' }).click();
+  await expect(page.getByText('نیاز به افزایش اعتبار')).toBeVisible();
+  await expect(page.getByText('شما نیاز به 150,000 تومان اعتبار دارید', { exact: false })).toBeVisible();
+
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'پرداخت' }).click();
+  const gateway = await popup;
+  await expect(gateway).toHaveURL(/\/headdress\/PayCustomer\/$/);
+  await expect(gateway.getByLabel('مبلغ (تومان)')).toHaveValue('150000');
+  await gateway.getByRole('button', { name: 'پرداخت' }).click();
+  await expect(gateway.getByText('پرداخت با موفقیت انجام شد.', { exact: false })).toBeVisible();
+  await gateway.close();
+
+  // Back in the app the booking screen kept its place; booking now succeeds.
+  await page.getByRole('button', { name: 'ثبت' }).click();
+  await expect(timeOnFirstDay(page, label)).toHaveClass(/ts-mine/);
+});
