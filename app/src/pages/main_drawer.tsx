@@ -18,6 +18,7 @@ import { PageHome } from './page_home';
 import { PageMyReserves } from './page_my_reserves';
 import { PageSettings } from './page_settings';
 import './main_drawer.css';
+import { payPageAddress } from '../util/payment';
 
 export interface MainDrawerProps {
   open: boolean;
@@ -116,13 +117,7 @@ function DrawerContent(props: MainDrawerProps) {
   };
 
   const openCustomerPay = async () => {
-    const query = new URLSearchParams([
-      ['HeaddressId', String(headdress.headdressId)],
-      ['Mobile', mobile],
-      ['Pass', pass],
-      ['Mablagh', ''],
-    ]);
-    const opened = await platform.launcher.open(`${AppConstants.payCustomerUrl}?${query.toString()}`);
+    const opened = await platform.launcher.open(payPageAddress(headdress.headdressId, mobile, pass, ''));
     if (!opened) tell('امکان باز کردن صفحه پرداخت وجود ندارد.');
   };
 

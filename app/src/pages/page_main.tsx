@@ -22,7 +22,6 @@ import type { LoginInfo } from '../model/login_info';
 import type { MyReserve } from '../model/my_reserve';
 import { ReserveData, ReservedTime, weekdayName } from '../model/reserve_data';
 import type { BarberInfo, ReserveDay } from '../model/reserve_data';
-import { platform } from '../platform';
 import { AppConstants } from '../util/app_constants';
 import { parseDecimal } from '../util/digits';
 import { Util } from '../util/functions';
@@ -37,6 +36,7 @@ import { MainDrawer } from './main_drawer';
 import { PageReserve } from './page_reserve';
 import { buildTimes, ReserveDayCard, ReserveLegend } from './reserve_cards';
 import './page_main.css';
+import { openPayPage, PAY_PREFIX, payAmountOf } from '../util/payment';
 
 export interface PageMainProps {
   isModir: boolean;
@@ -46,7 +46,6 @@ export interface PageMainProps {
   adminName: string;
 }
 
-const PAY_PREFIX = 'PAY-';
 const COLUMN_WIDTH = 500;
 const CELL_GAP = 10;
 
@@ -153,7 +152,7 @@ class Board {
 
   private onWarning(warning: string): boolean {
     if (!this.screen.isShown()) return true;
-    if (warning.startsWith(PAY_PREFIX)) this.showPayDialog(warning.split('-')[1] ?? '');
+    if (warning.startsWith(PAY_PREFIX)) this.showPayDialog(payAmountOf(warning));
     else Util.showMessage(this.screen, warning);
     this.setData(null);
     this.selectedBarberId = 0;
@@ -200,15 +199,8 @@ class Board {
     this.view.showPay(Util.formatAmount(Util.parseInt(amountText)), () => void this.openPayPage(amountText));
   }
 
-  async openPayPage(amountText: string): Promise<void> {
-    const query = new URLSearchParams([
-      ['HeaddressId', String(this.headdress.headdressId)],
-      ['Mobile', this.mobile],
-      ['Pass', this.pass],
-      ['Mablagh', amountText],
-    ]);
-    const opened = await platform.launcher.open(`${AppConstants.payCustomerUrl}?${query.toString()}`);
-    if (!opened && this.screen.isShown()) Util.showMessage(this.screen, 'امکان باز کردن صفحه پرداخت وجود ندارد.');
+  openPayPage(amountText: string): Promise<void> {
+    return openPayPage(this.screen, this.headdress.headdressId, this.mobile, this.pass, amountText);
   }
 
   // The day card's queue button and its `openCustomerQueue` come with the queue screen.

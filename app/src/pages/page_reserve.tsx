@@ -14,6 +14,7 @@ import { useScreen } from '../util/navigator';
 import { useTextHolder } from '../util/text_holder';
 import { MyWidgets } from '../util/widgets';
 import './page_reserve.css';
+import { openPayPage, PAY_PREFIX, payAmountOf } from '../util/payment';
 
 export interface PageReserveProps {
   headdress: HeaddressInfo;
@@ -25,13 +26,6 @@ export interface PageReserveProps {
   date: string;
   dayName: string;
   time: string;
-}
-
-const PAY_PREFIX = 'PAY-';
-
-/** The amount of a "PAY-<amount>[-...]" warning: what stands between the first "-" and the next one. */
-export function payAmountOf(warning: string): string {
-  return warning.split('-')[1] ?? '';
 }
 
 /** Starts the confirmation sound without holding up the booking; a sound that cannot play is ignored. */
@@ -51,17 +45,6 @@ export function PageReserve({ headdress, isModir, mobile, pass, barberId, barber
   const savingRef = useRef(false);
   const [presentAlert] = useIonAlert();
 
-  const openPayPage = async (amount: string) => {
-    const query = new URLSearchParams([
-      ['HeaddressId', String(headdress.headdressId)],
-      ['Mobile', mobile],
-      ['Pass', pass],
-      ['Mablagh', amount],
-    ]);
-    const opened = await platform.launcher.open(`${AppConstants.payCustomerUrl}?${query.toString()}`);
-    if (!opened && screen.isShown()) Util.showMessage(screen, 'امکان باز کردن صفحه پرداخت وجود ندارد.');
-  };
-
   const showPayDialog = (amount: string) => {
     void presentAlert({
       header: 'نیاز به افزایش اعتبار',
@@ -70,7 +53,7 @@ export function PageReserve({ headdress, isModir, mobile, pass, barberId, barber
       htmlAttributes: { dir: 'rtl' },
       buttons: [
         { text: 'انصراف', role: 'cancel' },
-        { text: 'پرداخت', handler: () => void openPayPage(amount) },
+        { text: 'پرداخت', handler: () => void openPayPage(screen, headdress.headdressId, mobile, pass, amount) },
       ],
     });
   };
