@@ -2,7 +2,6 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import './theme.css';
 import './pages/pages.css';
@@ -11,20 +10,21 @@ import { platform } from './platform';
 import { PageInit } from './pages/page_init';
 import { Navigator } from './util/navigator';
 import { Util } from './util/functions';
+import { AppRoot, setupIonic } from './util/ionic_setup';
 
 export const BRAND_DARK = '#212121';
 
 export function MyApp({ browserHistory = true }: { browserHistory?: boolean }) {
   return (
-    <IonApp>
+    <AppRoot>
       <Navigator initial={Util.createRouteWithAnimation(<PageInit />)} browserHistory={browserHistory} />
-    </IonApp>
+    </AppRoot>
   );
 }
 
 function main() {
   void platform.systemBars.apply(BRAND_DARK);
-  setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: false });
+  setupIonic();
   registerFonts();
   document.title = 'Zelvan';
   const root = document.getElementById('root');

@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { IonIcon, useIonAlert } from '@ionic/react';
+import { useIonAlert } from '@ionic/react';
 import { calendarOutline, helpCircleOutline, informationCircleOutline, logOutOutline, optionsOutline } from 'ionicons/icons';
 import type { HeaddressInfo } from '../model/headdress_info';
 import type { LoginInfo } from '../model/login_info';
@@ -19,6 +19,7 @@ import { PageMyReserves } from './page_my_reserves';
 import { PageSettings } from './page_settings';
 import './main_drawer.css';
 import { payPageAddress } from '../util/payment';
+import { Icon } from '../util/icon';
 
 export interface MainDrawerProps {
   open: boolean;
@@ -225,7 +226,7 @@ function DrawerContent(props: MainDrawerProps) {
         {items.map((item) => (
           <li key={item.action}>
             <button type="button" className="drawer-item" onClick={() => void run(item.action)}>
-              <IonIcon icon={item.icon} aria-hidden="true" />
+              <Icon icon={item.icon} />
               <span dir="rtl">{item.title}</span>
             </button>
           </li>

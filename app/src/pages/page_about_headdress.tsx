@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { call, chatboxEllipses, location } from 'ionicons/icons';
 import { AboutHeaddress } from '../model/about_headdress';
@@ -14,6 +14,7 @@ import { Util } from '../util/functions';
 import { useScreen } from '../util/navigator';
 import { MyWidgets } from '../util/widgets';
 import './page_about_headdress.css';
+import { Icon } from '../util/icon';
 
 export interface PageAboutHeaddressProps {
   headdress: HeaddressInfo;
@@ -99,7 +100,7 @@ export function PageAboutHeaddress({ headdress, mobile, pass }: PageAboutHeaddre
 function InfoLine({ icon, text }: { icon: string; text: string }) {
   return (
     <div className="info-line">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <span>{text}</span>
     </div>
   );
@@ -114,11 +115,11 @@ function PhoneLine({ number, onCall, onSms }: { number: string; onCall: () => vo
       </span>
       {onSms && (
         <button type="button" className="phone-button phone-sms" title="ارسال پیامک" aria-label="ارسال پیامک" onClick={onSms}>
-          <IonIcon icon={chatboxEllipses} aria-hidden="true" />
+          <Icon icon={chatboxEllipses} />
         </button>
       )}
       <button type="button" className="phone-button phone-call" title="تماس" aria-label="تماس" onClick={onCall}>
-        <IonIcon icon={call} aria-hidden="true" />
+        <Icon icon={call} />
       </button>
     </div>
   );

@@ -3,7 +3,7 @@
 
 import { lazy, Suspense, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { IonIcon } from '@ionic/react';
+
 import {
   callOutline,
   eyeOffOutline,
@@ -28,6 +28,7 @@ import type { ShamsiDateValue } from '../util/shamsi_date_input';
 import { useFocusNode, useTextHolder } from '../util/text_holder';
 import { MyWidgets, PersianDigitsInputFormatter } from '../util/widgets';
 import './page_login.css';
+import { Icon } from '../util/icon';
 
 const PageMain = lazy(() => import('./page_main').then((m) => ({ default: m.PageMain })));
 
@@ -69,7 +70,7 @@ function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: () => vo
       aria-pressed={!hidden}
       onClick={onToggle}
     >
-      <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+      <Icon icon={hidden ? eyeOutline : eyeOffOutline} />
     </button>
   );
 }

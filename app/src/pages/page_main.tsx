@@ -4,16 +4,7 @@
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonModal,
-  IonRefresher,
-  IonRefresherContent,
-  useIonAlert,
-} from '@ionic/react';
+import { IonContent, IonFab, IonFabButton, IonModal, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core';
 import { filter, pricetagOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -37,6 +28,7 @@ import { PageReserve } from './page_reserve';
 import { buildTimes, ReserveDayCard, ReserveLegend } from './reserve_cards';
 import './page_main.css';
 import { openPayPage, PAY_PREFIX, payAmountOf } from '../util/payment';
+import { Icon } from '../util/icon';
 
 export interface PageMainProps {
   isModir: boolean;
@@ -398,7 +390,7 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMa
         {manyBarbers && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton className="board-fab" aria-label="خدمت خودتون رو انتخاب کنید" onClick={board.showBarberPicker}>
-              <IonIcon icon={filter} aria-hidden="true" />
+              <Icon icon={filter} />
             </IonFabButton>
           </IonFab>
         )}
@@ -424,7 +416,7 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMa
                 board.chooseBarber(barber);
               }}
             >
-              <IonIcon icon={pricetagOutline} aria-hidden="true" />
+              <Icon icon={pricetagOutline} />
               <span>{barber.name + shiftSuffix(barber)}</span>
             </button>
           ))}

@@ -2,7 +2,7 @@
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement, RefObject } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { calendarOutline, cardOutline, documentTextOutline, pricetagOutline, timeOutline, trashOutline } from 'ionicons/icons';
@@ -15,6 +15,7 @@ import { toText } from '../util/json_read';
 import { useScreen } from '../util/navigator';
 import { MyWidgets } from '../util/widgets';
 import './page_my_reserves.css';
+import { Icon } from '../util/icon';
 
 export interface PageMyReservesProps {
   headdress: HeaddressInfo;
@@ -251,7 +252,7 @@ function MyReserveCard({ reserve, cancellingThis, cancelDisabled, onCancel }: My
   return (
     <article className="mr-card" dir="rtl" aria-label={`${day} ${reserve.time}`}>
       <div className="mr-card-strip">
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <Icon icon={calendarOutline} />
         <span className="mr-card-day">{day}</span>
         <button
           type="button"
@@ -264,13 +265,13 @@ function MyReserveCard({ reserve, cancellingThis, cancelDisabled, onCancel }: My
           {cancellingThis ? (
             <span className="mr-card-spinner" role="progressbar" aria-label="در حال کنسل کردن" />
           ) : (
-            <IonIcon icon={trashOutline} aria-hidden="true" />
+            <Icon icon={trashOutline} />
           )}
         </button>
       </div>
       <div className="mr-card-body">
         <div className="mr-card-time">
-          <IonIcon icon={timeOutline} aria-hidden="true" />
+          <Icon icon={timeOutline} />
           <span dir="ltr">{reserve.time}</span>
         </div>
         <InfoRow icon={pricetagOutline} text={reserve.barberName} />
@@ -284,7 +285,7 @@ function MyReserveCard({ reserve, cancellingThis, cancelDisabled, onCancel }: My
 function InfoRow({ icon, text }: { icon: string; text: string }) {
   return (
     <div className="mr-info-row">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <span>{text}</span>
     </div>
   );

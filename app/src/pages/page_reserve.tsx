@@ -3,7 +3,7 @@
 
 import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { IonIcon, useIonAlert } from '@ionic/react';
+import { useIonAlert } from '@ionic/react';
 import { checkmark, documentTextOutline, notificationsOutline, pricetagOutline, timeOutline } from 'ionicons/icons';
 import type { HeaddressInfo } from '../model/headdress_info';
 import { platform } from '../platform';
@@ -15,6 +15,7 @@ import { useTextHolder } from '../util/text_holder';
 import { MyWidgets } from '../util/widgets';
 import './page_reserve.css';
 import { openPayPage, PAY_PREFIX, payAmountOf } from '../util/payment';
+import { Icon } from '../util/icon';
 
 export interface PageReserveProps {
   headdress: HeaddressInfo;
@@ -105,12 +106,12 @@ export function PageReserve({ headdress, isModir, mobile, pass, barberId, barber
         <div className="form-column reserve-column" dir="rtl" style={{ width: Util.getWidthInputFields() }}>
           <section className="reserve-card" aria-label="نوبت انتخاب شده">
             <div className="reserve-card-strip">
-              <IonIcon icon={pricetagOutline} aria-hidden="true" />
+              <Icon icon={pricetagOutline} />
               <span>خدمت: {barberName}</span>
             </div>
             <div className="reserve-card-body">
               <div className="reserve-card-day">
-                <IonIcon icon={timeOutline} aria-hidden="true" />
+                <Icon icon={timeOutline} />
                 <span>
                   {dayName} <bdi dir="ltr">{date}</bdi>
                 </span>
@@ -127,7 +128,7 @@ export function PageReserve({ headdress, isModir, mobile, pass, barberId, barber
             onFieldSubmitted: () => void btnSabt(),
           })}
           <p className="reserve-note">
-            <IonIcon icon={notificationsOutline} aria-hidden="true" />
+            <Icon icon={notificationsOutline} />
             <span>چند ساعت قبل از نوبت، از طریق پیامک به شما یادآوری میشود.</span>
           </p>
           <div className="reserve-action">

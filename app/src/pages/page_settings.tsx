@@ -3,7 +3,7 @@
 
 import { useEffect, useId, useRef, useState } from 'react';
 import type { ReactElement, ReactNode, RefObject } from 'react';
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core';
 import { fingerPrintOutline, listOutline } from 'ionicons/icons';
 import type { LoginInfo } from '../model/login_info';
@@ -18,6 +18,7 @@ import type { ScreenHandle } from '../util/navigator';
 import { useFocusNode, useTextHolder } from '../util/text_holder';
 import { MyWidgets, PersianDigitsInputFormatter } from '../util/widgets';
 import './page_settings.css';
+import { Icon } from '../util/icon';
 
 export interface PageSettingsProps {
   login: LoginInfo;
@@ -39,7 +40,7 @@ export function SettingsTile({ title, subtitle, icon, onTap }: SettingsTileProps
   return (
     <>
       <button type="button" className="settings-tile" dir="rtl" onClick={onTap}>
-        <IonIcon className="settings-tile-icon" icon={icon} aria-hidden="true" />
+        <Icon className="settings-tile-icon" icon={icon} />
         <span className="settings-tile-texts">
           <span className="settings-tile-title">{title}</span>
           <span className="settings-tile-subtitle">{subtitle}</span>

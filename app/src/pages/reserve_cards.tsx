@@ -5,12 +5,13 @@
 
 import { memo, useCallback } from 'react';
 import type { ReactElement } from 'react';
-import { IonIcon } from '@ionic/react';
+
 import { pricetag } from 'ionicons/icons';
 import { weekdayName } from '../model/reserve_data';
 import type { ReserveData, ReserveDay, ReserveHeaddressInfo, ReservedTime } from '../model/reserve_data';
 import { Util } from '../util/functions';
 import './reserve_cards.css';
+import { Icon } from '../util/icon';
 
 // ---------------------------------------------------------------- slot labels
 
@@ -227,7 +228,7 @@ export function LegendItem({ color, borderColor, label }: { color: string; borde
 export function ReserveLegend({ label, onTap }: { label: string; onTap?: () => void }): ReactElement {
   const content = (
     <>
-      <IonIcon icon={pricetag} aria-hidden="true" />
+      <Icon icon={pricetag} />
       <span className="legend-pill-label">{label}</span>
     </>
   );

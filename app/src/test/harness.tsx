@@ -5,12 +5,12 @@ import { vi } from 'vitest';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import type { ReactElement } from 'react';
-import { IonApp } from '@ionic/react';
 import { createFakePlatform } from '../platform/fake';
 import type { FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform';
 import { Util } from '../util/functions';
 import { Navigator } from '../util/navigator';
+import { AppRoot } from '../util/ionic_setup';
 import type { NavigatorApi } from '../util/navigator';
 import { FakeServer } from './fake_server';
 
@@ -44,9 +44,9 @@ export async function renderScreen(
   let navigator: NavigatorApi | null = null;
   root = createRoot(container);
   root.render(
-    <IonApp>
+    <AppRoot>
       <Navigator initial={Util.createRouteWithAnimation(screen)} onReady={(api) => (navigator = api)} />
-    </IonApp>,
+    </AppRoot>,
   );
   await vi.waitFor(() => {
     if (!navigator) throw new Error('navigator not ready');

@@ -3,7 +3,7 @@
 
 import { useEffect, useId, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent, ReactElement } from 'react';
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core';
 import { calendarOutline } from 'ionicons/icons';
 import { toPersianDigits } from './digits';
@@ -13,6 +13,7 @@ import type { FocusNode } from './text_holder';
 import { useTextHolder } from './text_holder';
 import { MyWidgets } from './widgets';
 import './shamsi_date_input.css';
+import { Icon } from './icon';
 
 /** One picked date; never changed once made. */
 export class ShamsiDateValue {
@@ -639,7 +640,7 @@ export function ShamsiDateInput(props: ShamsiDateInputProps): ReactElement {
         readOnly: true,
         textDirection: 'ltr',
         textAlign: 'center',
-        suffixIcon: <IonIcon icon={calendarOutline} aria-hidden="true" />,
+        suffixIcon: <Icon icon={calendarOutline} />,
         onTap: () => void showPicker(),
       })}
       {request && <PickerSheet request={request} />}

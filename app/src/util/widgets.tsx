@@ -3,9 +3,9 @@
 
 import { useEffect, useId, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { arrowForward, menu } from 'ionicons/icons';
 import { AppConstants } from './app_constants';
+import { Icon } from './icon';
 import type { InputFormatter, TextEditValue } from './digits';
 import { useNavigator, useOptionalScreen, useStackVersion } from './navigator';
 import type { FocusNode, TextHolder } from './text_holder';
@@ -30,13 +30,13 @@ function AppBar({ title, showBackButton = true, showMenuButton = false, onMenu }
   if (showMenuButton) {
     leading = (
       <button type="button" className="appbar-icon" title="منو" aria-label="منو" onClick={onMenu}>
-        <IonIcon icon={menu} aria-hidden="true" />
+        <Icon icon={menu} />
       </button>
     );
   } else if (showBackButton && screen?.hasScreenBelow()) {
     leading = (
       <button type="button" className="appbar-icon" title="بازگشت" aria-label="بازگشت" onClick={() => navigator.maybePop()}>
-        <IonIcon icon={arrowForward} aria-hidden="true" />
+        <Icon icon={arrowForward} />
       </button>
     );
   }
@@ -72,7 +72,7 @@ function HeaderImage({ picture, caption }: { picture: string; caption: string })
 function PrimaryButton({ icon, onPressed, label }: { icon: string; onPressed?: (() => void) | null; label: string }) {
   return (
     <button type="button" className="primary-button" disabled={!onPressed} onClick={() => onPressed?.()}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <span>{label}</span>
     </button>
   );
@@ -245,7 +245,7 @@ function TextField({ holder, label, maxLength, options }: { holder: TextHolder; 
   return (
     <div className={'tf' + (focused ? ' tf-focused' : '') + (floated ? ' tf-floated' : '') + (maxLines > 1 ? ' tf-multiline' : '')}>
       <div className="tf-box">
-        {prefixIcon && <IonIcon className="tf-prefix" icon={prefixIcon} aria-hidden="true" />}
+        {prefixIcon && <Icon className="tf-prefix" icon={prefixIcon} />}
         {maxLines > 1 ? (
           <textarea {...common} rows={maxLines} />
         ) : (
