@@ -141,7 +141,7 @@ describe('MainDrawer', () => {
     expect(header?.children[1]?.textContent).toBe('09351112233');
   });
 
-  it('opens the payment page with the credential block and an empty amount, and stays open', async () => {
+  it('opens the payment page with the credential block and no amount, and stays open', async () => {
     const { device, onClose } = await openDrawer(customer);
     await userEvent.click(menu().getByRole('button', { name: '+ افزایش' }));
     await vi.waitFor(() => expect(device.opened).toHaveLength(1));
@@ -151,7 +151,6 @@ describe('MainDrawer', () => {
       ['HeaddressId', '12'],
       ['Mobile', '09351112233'],
       ['Pass', 'p&ss word'],
-      ['Mablagh', ''],
     ]);
     expect(onClose).not.toHaveBeenCalled();
     device.launcherAnswer = false;

@@ -118,7 +118,7 @@ function DrawerContent(props: MainDrawerProps) {
   };
 
   const openCustomerPay = async () => {
-    const opened = await platform.launcher.open(payPageAddress(headdress.headdressId, mobile, pass, ''));
+    const opened = await platform.launcher.open(payPageAddress(headdress.headdressId, mobile, pass, null));
     if (!opened) tell('امکان باز کردن صفحه پرداخت وجود ندارد.');
   };
 

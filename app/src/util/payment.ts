@@ -13,14 +13,14 @@ export function payAmountOf(warning: string): string {
   return warning.split('-')[1] ?? '';
 }
 
-/** The payment page with its parameters in order, each query-encoded. */
-export function payPageAddress(headdressId: number, mobile: string, pass: string, amount: string): string {
+/** The payment page with its parameters in order, each query-encoded; without an amount when none is asked. */
+export function payPageAddress(headdressId: number, mobile: string, pass: string, amount: string | null): string {
   const query = new URLSearchParams([
     ['HeaddressId', String(headdressId)],
     ['Mobile', mobile],
     ['Pass', pass],
-    ['Mablagh', amount],
   ]);
+  if (amount !== null) query.append('Mablagh', amount);
   return `${AppConstants.payCustomerUrl}?${query.toString()}`;
 }
 
