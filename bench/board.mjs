@@ -2,13 +2,12 @@
 // screen, and how much JS heap it holds then, for a week and for 99 days of a service with 48
 // slots a day. The built app runs with a stored login; Playwright answers its POSTs.
 
-import { execFileSync } from 'node:child_process';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
-import http from 'node:http';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { build } from 'vite';
+import { chromiumPath, serve } from './common.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_DIR = path.join(ROOT, 'app');
@@ -22,21 +21,6 @@ const CPU_SLOWDOWN = 4;
 const TIMEOUT_MS = 30_000;
 const SIZES = [7, 99];
 const CARD = '.day-card';
-
-const CONTENT_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.wav': 'audio/wav',
-  '.webmanifest': 'application/manifest+json',
-};
 
 // ---- the service's answer ----
 
@@ -104,53 +88,6 @@ async function buildApp() {
   } finally {
     process.chdir(before);
   }
-}
-
-function serve(dir) {
-  const root = path.resolve(dir);
-  const server = http.createServer(async (req, res) => {
-    const headers = { 'Cache-Control': 'no-store' };
-    try {
-      const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-      const file = path.resolve(root, '.' + (pathname.endsWith('/') ? pathname + 'index.html' : pathname));
-      const info = file.startsWith(root) ? await stat(file).catch(() => undefined) : undefined;
-      if (req.method !== 'GET' || !info?.isFile()) {
-        res.writeHead(404, headers).end();
-        return;
-      }
-      const body = await readFile(file);
-      res.writeHead(200, { ...headers, 'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      if (!res.headersSent) res.writeHead(500, headers);
-      res.end();
-    }
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      resolve({
-        url: `http://127.0.0.1:${port}/`,
-        close: () =>
-          new Promise((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      });
-    });
-  });
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // falls through to the error below
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
 }
 
 // ---- one measured load ----
