@@ -1,8 +1,8 @@
 // A new customer's journey on the demo salon: sign up, book a free time, see it as their own,
 // cancel it from their reservations, and book a paid service after adding credit.
 
-import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './clock';
 
 const FREE_SERVICE = 'کوتاهی و براشینگ مو';
 const PAID_SERVICE = 'رنگ و لایت مو';
@@ -32,25 +32,32 @@ async function chooseService(page: Page, name: string) {
   await expect(page.locator('.legend-pill', { hasText: name })).toBeVisible();
 }
 
-/** The first time of the first day card that can be booked, and its label. */
+/**
+ * A time that can be booked, chosen by rule: the first free time of the first day card after
+ * today that has one (today's times may sit at the edge of the lead time), else today's first.
+ * Returns it with its label and a locator that finds the same time on that card again.
+ */
 async function firstFreeTime(page: Page) {
-  const button = page.locator('.day-card').first().locator('button.time-btn.ts-free').first();
-  await expect(button).toBeVisible();
-  return { button, label: (await button.textContent())?.trim() ?? '' };
+  const free = page.locator('button.time-btn.ts-free');
+  await expect(free.first()).toBeVisible();
+  const cards = page.locator('.day-card', { has: free });
+  const chosen = (await cards.count()) > 1 ? cards.nth(1) : cards.first();
+  const title = ((await chosen.locator('.day-card-title').textContent()) ?? '').trim();
+  const card = page.locator('.day-card', { has: page.locator('.day-card-title', { hasText: title }) });
+  const button = card.locator('button.time-btn.ts-free').first();
+  const label = (await button.textContent())?.trim() ?? '';
+  return { button, label, sameTime: () => card.locator('button.time-btn', { hasText: label }) };
 }
-
-const timeOnFirstDay = (page: Page, label: string) =>
-  page.locator('.day-card').first().locator('button.time-btn', { hasText: label });
 
 test('a new customer books a free time, sees it as theirs, cancels it and sees it free again', async ({ page }) => {
   await signUp(page, `0919${String(Date.now()).slice(-7)}`);
   await chooseService(page, FREE_SERVICE);
 
-  const { button, label } = await firstFreeTime(page);
+  const { button, label, sameTime } = await firstFreeTime(page);
   await button.click();
   await page.getByLabel('توضیحات (اختیاری)').fill('اولین نوبت');
   await page.getByRole('button', { name: 'ثبت' }).click();
-  await expect(timeOnFirstDay(page, label)).toHaveClass(/ts-mine/);
+  await expect(sameTime()).toHaveClass(/ts-mine/);
 
   // The board is the only screen: the login and lookup screens are gone.
   await expect(page.getByRole('button', { name: 'بازگشت' })).toHaveCount(0);
@@ -62,7 +69,7 @@ test('a new customer books a free time, sees it as theirs, cancels it and sees i
   await page.getByRole('button', { name: 'بله' }).click();
   await expect(card).toHaveCount(0);
   await page.getByRole('button', { name: 'بازگشت' }).click();
-  await expect(timeOnFirstDay(page, label)).toHaveClass(/ts-free/);
+  await expect(sameTime()).toHaveClass(/ts-free/);
 });
 
 test('a customer without credit is sent to the payment page and books once it is paid', async ({ page }) => {
@@ -71,7 +78,7 @@ test('a customer without credit is sent to the payment page and books once it is
   // The paid service's notice comes after the choice.
   await page.getByRole('button', { name: 'متوجه شدم' }).click();
 
-  const { button, label } = await firstFreeTime(page);
+  const { button, sameTime } = await firstFreeTime(page);
   await button.click();
   await page.getByRole('button', { name: 'ثبت' }).click();
   await expect(page.getByText('نیاز به افزایش اعتبار')).toBeVisible();
@@ -88,5 +95,5 @@ test('a customer without credit is sent to the payment page and books once it is
 
   // Back in the app the booking screen kept its place; booking now succeeds.
   await page.getByRole('button', { name: 'ثبت' }).click();
-  await expect(timeOnFirstDay(page, label)).toHaveClass(/ts-mine/);
+  await expect(sameTime()).toHaveClass(/ts-mine/);
 });

@@ -1,6 +1,6 @@
 // The first journey: the start screen, then the salon lookup, which finds the demo salon by its code.
 
-import { expect, test } from '@playwright/test';
+import { expect, test } from './clock';
 import type { Page } from '@playwright/test';
 
 const DEMO_SALON = 'سالن زیبایی نمونه';

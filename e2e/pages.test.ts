@@ -1,6 +1,6 @@
 // The web pages the app opens in the browser: the payment page and the public site.
 
-import { expect, test } from '@playwright/test';
+import { expect, test } from './clock';
 
 const CUSTOMER = { mobile: '09120000003', name: 'زهرا محمدی' };
 const PASSWORD = process.env.DEMO_PASSWORD || '1234';

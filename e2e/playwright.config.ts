@@ -6,9 +6,27 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
+import { JOURNEY_NOW } from './clock';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-const PORT = 8791;
+
+/**
+ * A free port, chosen once by the runner and handed to its workers through the environment
+ * (they load this file again), or E2E_PORT when set.
+ */
+function journeyPort(): number {
+  if (!process.env.E2E_PORT) {
+    const script = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
+    process.env.E2E_PORT = execSync(`node -e "${script}"`, { encoding: 'utf8' }).trim();
+  }
+  return Number(process.env.E2E_PORT);
+}
+const PORT = journeyPort();
+// The service's clock and the browser's both start here, so no journey depends on the time of day.
+// The runner notes when the service's clock starts (a little before it does): pages then run
+// slightly ahead of the service, never behind it, so what a page shows as free is still free.
+process.env.E2E_NOW ||= JOURNEY_NOW;
+process.env.E2E_STARTED ||= String(Date.now());
 
 /** The system's Chromium: no test tool downloads a browser of its own. */
 function chromiumPath(): string | undefined {
@@ -52,6 +70,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DB_FILE: join(tmpdir(), `zelvan-e2e-${PORT}.db`),
       SEED_DEMO: '1',
+      NOW: process.env.E2E_NOW,
       APP_DIR: join(ROOT, 'app', 'dist'),
     },
   },

@@ -11,6 +11,26 @@ export interface Config {
   timeZone: string;
   /** Folder of the built app, served under /app/ when present. */
   appDir: string | null;
+  /**
+   * A fixed starting instant for the salon clock (epoch ms), from NOW; the clock then runs on
+   * from it. Only tests and journeys set it, so their results do not depend on the time of day.
+   */
+  startAt: number | null;
+}
+
+/** The clock's source of "now": the real time, or a clock that starts at `startAt` and runs on. */
+export function clockSource(config: Pick<Config, 'startAt'>): () => number {
+  const start = config.startAt;
+  if (start === null) return Date.now;
+  const offset = start - Date.now();
+  return () => Date.now() + offset;
+}
+
+function instant(value: string | undefined): number | null {
+  if (!value) return null;
+  const ms = Date.parse(value);
+  if (Number.isNaN(ms)) throw new Error(`NOW: not a date and time: ${value}`);
+  return ms;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -30,5 +50,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || '1234',
     timeZone: env.TZ_SALON || 'Asia/Tehran',
     appDir: env.APP_DIR ?? null,
+    startAt: instant(env.NOW),
   };
 }

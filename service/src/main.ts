@@ -1,14 +1,15 @@
 // Starts the reservation service and stops it cleanly on Ctrl-C.
 
 import { buildApp } from './app';
-import { readConfig } from './config';
+import { clockSource, readConfig } from './config';
 import { openDatabase } from './db/database';
 import { seedDemoIfEmpty } from './db/seed';
 
 const config = readConfig();
 const db = openDatabase(config.dbFile);
-if (config.seedDemo) await seedDemoIfEmpty(db, config);
-const app = await buildApp({ config, db, logger: true });
+const now = clockSource(config);
+if (config.seedDemo) await seedDemoIfEmpty(db, config, now);
+const app = await buildApp({ config, db, now, logger: true });
 
 const stop = async () => {
   await app.close();

@@ -15,3 +15,16 @@ describe('service frame', () => {
     expect(missing.statusCode).toBe(404);
   });
 });
+
+describe('clock setting', () => {
+  it('starts the clock at NOW and lets it run on; no NOW is the real time; a bad NOW is refused', async () => {
+    const { clockSource, readConfig } = await import('../src/config');
+    const source = clockSource(readConfig({ NOW: '2026-12-22T09:00:00+03:30' }));
+    const first = source();
+    expect(Math.abs(first - Date.parse('2026-12-22T05:30:00Z'))).toBeLessThan(1000);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(source()).toBeGreaterThan(first);
+    expect(Math.abs(clockSource(readConfig({}))() - Date.now())).toBeLessThan(1000);
+    expect(() => readConfig({ NOW: 'tomorrow' })).toThrow(/NOW/);
+  });
+});
