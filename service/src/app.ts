@@ -12,6 +12,7 @@ import { registerBooking } from './endpoints/booking';
 import { registerStaff } from './endpoints/staff';
 import { registerServices } from './endpoints/services';
 import { registerWeb } from './web/pages';
+import { startSms } from './sms/service';
 
 export interface AppOptions {
   config: Config;
@@ -44,5 +45,6 @@ export async function buildApp({ config, db, now, logger = false }: AppOptions):
   registerStaff(app, services);
   registerServices(app, services);
   await registerWeb(app, services);
+  startSms(app, services);
   return app;
 }

@@ -1,5 +1,8 @@
 // Settings from the environment, read once at start.
 
+import { readSmsConfig } from './sms/config';
+import type { SmsConfig } from './sms/config';
+
 export interface Config {
   port: number;
   host: string;
@@ -16,6 +19,7 @@ export interface Config {
    * from it. Only tests and journeys set it, so their results do not depend on the time of day.
    */
   startAt: number | null;
+  sms: SmsConfig;
 }
 
 /** The clock's source of "now": the real time, or a clock that starts at `startAt` and runs on. */
@@ -51,5 +55,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeZone: env.TZ_SALON || 'Asia/Tehran',
     appDir: env.APP_DIR ?? null,
     startAt: instant(env.NOW),
+    sms: readSmsConfig(env),
   };
 }

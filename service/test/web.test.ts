@@ -142,18 +142,6 @@ describe('payment page', () => {
   });
 });
 
-describe('password recovery page', () => {
-  it('explains in Persian that the manager resets the password and no SMS is sent', async () => {
-    service = await startService();
-    const page = await service.app.inject({ method: 'GET', url: '/headdress/RememberPass/' });
-    expect(page.statusCode).toBe(200);
-    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(page.body).toContain('lang="fa"');
-    expect(page.body).toContain('مدیر مجموعه');
-    expect(page.body).toContain('پیامک');
-  });
-});
-
 describe('public site', () => {
   const good = {
     SalonName: 'سالن گل سرخ',

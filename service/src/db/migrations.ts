@@ -145,5 +145,44 @@ export const MIGRATIONS: readonly string[] = [
     at_ms INTEGER NOT NULL
   );
   CREATE INDEX login_failures_key ON login_failures(salon_id, mobile, at_ms);
+  `,  `
+  -- Text messages to send, each written in the transaction of what causes it. A sender claims due
+  -- rows (state 'sending' with a lease), sends them and records the outcome; a lease that runs out
+  -- (the sender died) puts the row back in reach, so nothing is lost.
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    salon_id INTEGER NOT NULL REFERENCES salons(id),
+    mobile TEXT NOT NULL,
+    text TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('reminder', 'recovery')),
+    reservation_id INTEGER REFERENCES reservations(id),
+    due_ms INTEGER NOT NULL,
+    -- not sent by then (the reservation began, the code ran out): not sent at all
+    expires_ms INTEGER,
+    state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sending', 'sent', 'failed', 'cancelled', 'expired')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT,
+    claimed_by TEXT,
+    lease_until_ms INTEGER,
+    sent_ms INTEGER,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX outbox_due ON outbox(state, due_ms);
+  CREATE INDEX outbox_reservation ON outbox(reservation_id) WHERE reservation_id IS NOT NULL;
+  CREATE INDEX outbox_salon_created ON outbox(salon_id, created_ms);
+
+  -- Password recovery requests: one row per request, also for a mobile without an account (its
+  -- code is never sent), so the limits answer alike whether or not the account exists.
+  CREATE TABLE recovery_codes (
+    id INTEGER PRIMARY KEY,
+    salon_id INTEGER NOT NULL REFERENCES salons(id),
+    mobile TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0,
+    created_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX recovery_codes_key ON recovery_codes(salon_id, mobile, created_ms);
   `,
 ];

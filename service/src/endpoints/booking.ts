@@ -9,6 +9,7 @@ import { addDays, dayNumber, formatDate, formatTime, parseDate, parseTime, weekd
 import { cancelReservation, reservationOfSalon } from '../rules/reservations';
 import { barberOfSalon, closingCovers, connectedIds, isClosed, isOffDay, liveBarbers, slotLabels } from '../rules/schedule';
 import type { BarberRow, ClosingRow } from '../rules/schedule';
+import { remindReservation } from '../sms/reminders';
 
 export const TAKEN = 'این نوبت قبلا رزرو شده است.';
 export const LINKED_FULL = 'این ساعت در خدمت مرتبط رزرو شده و پر است.';
@@ -210,6 +211,7 @@ function setReserve(ctx: Context) {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [salon.id, barber.id, dateText, time, customerId, actor.kind === 'admin' ? actor.admin.id : null, tozihat, barber.price, paid, formatDate(today), stamp],
       );
+      remindReservation(ctx, id);
       if (paid > 0 && customerId !== null) {
         db.run('UPDATE customers SET deposit = deposit - ? WHERE id = ?', [paid, customerId]);
         db.run('UPDATE salons SET balance = balance + ? WHERE id = ?', [paid, salon.id]);

@@ -3,6 +3,7 @@
 import type { Db } from '../db/database';
 import { formatDate } from './calendar';
 import type { JDate } from './calendar';
+import { cancelReminders } from '../sms/reminders';
 
 export interface ReservationRow {
   id: number;
@@ -32,6 +33,7 @@ export function reservationOfSalon(db: Db, salonId: number, id: number): Reserva
 export function cancelReservation(db: Db, reservation: ReservationRow, today: JDate, nowIso: string): void {
   if (reservation.cancelled) return;
   db.run('UPDATE reservations SET cancelled = 1, cancelled_date = ?, cancelled_at = ? WHERE id = ?', [formatDate(today), nowIso, reservation.id]);
+  cancelReminders(db, reservation.id);
   if (reservation.paid > 0 && reservation.customer_id !== null) {
     db.run('UPDATE customers SET deposit = deposit + ? WHERE id = ?', [reservation.paid, reservation.customer_id]);
     db.run('UPDATE salons SET balance = balance - ? WHERE id = ?', [reservation.paid, reservation.salon_id]);

@@ -1,4 +1,4 @@
-// The web pages: the public site, the payment page, password recovery, the fonts they use and,
+// The web pages: the public site, the payment page, password recovery, the chief's outbox, the fonts they use and,
 // when it is built, the app itself under /app/.
 
 import { existsSync } from 'node:fs';
@@ -8,22 +8,13 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../http/endpoint';
-import { esc, FONT_PREFIX, renderPage, sendHtml } from './html';
+import { FONT_PREFIX, renderPage, sendHtml } from './html';
+import { registerOutbox } from './outbox';
 import { registerPay } from './pay';
+import { registerRecovery } from './recover';
 import { registerSite } from './site';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
-
-export const REMEMBER_PATH = '/headdress/RememberPass/';
-
-export const REMEMBER_TEXTS = {
-  title: 'بازیابی رمز عبور',
-  customer:
-    'اگر مشتری سالن هستید و رمز عبور خود را فراموش کرده اید، با مدیر سالن تماس بگیرید (شماره تماس و نشانی سالن در صفحه «اطلاعات مجموعه» در برنامه آمده است). مدیر مجموعه می تواند حساب قبلی شما را حذف کند تا با همان شماره موبایل دوباره ثبت نام کنید.',
-  operator: 'اپراتورها با مدیر اصلی مجموعه تماس بگیرند: مدیر اصلی می تواند اپراتور را حذف و با همان شماره و رمزی تازه دوباره اضافه کند.',
-  chief: 'اگر مدیر اصلی مجموعه هستید، با پشتیبانی Zelvan تماس بگیرید.',
-  noSms: 'برای امنیت شما، رمز عبور هرگز با پیامک یا به هیچ شماره ای فرستاده نمی شود.',
-} as const;
 
 /** The folder of the vazirmatn web fonts, or null when the package is not installed. */
 function fontDir(): string | null {
@@ -74,24 +65,8 @@ export async function registerWeb(app: FastifyInstance, services: Services): Pro
   registerSite(app, services, { withFonts, appServed: appDir !== null });
   registerPay(app, services, withFonts);
 
-  app.get(REMEMBER_PATH, async (_request, reply) =>
-    sendHtml(
-      reply,
-      200,
-      renderPage({
-        title: REMEMBER_TEXTS.title,
-        withFonts,
-        body: `<h1>${esc(REMEMBER_TEXTS.title)}</h1>
-<div class="card">
-<p>${esc(REMEMBER_TEXTS.customer)}</p>
-<p>${esc(REMEMBER_TEXTS.operator)}</p>
-<p>${esc(REMEMBER_TEXTS.chief)}</p>
-</div>
-<p class="demo">${esc(REMEMBER_TEXTS.noSms)}</p>`,
-      }),
-    ),
-  );
-  app.get('/headdress/RememberPass', async (_request, reply) => reply.redirect(REMEMBER_PATH, 301));
+  registerRecovery(app, services, withFonts);
+  registerOutbox(app, services, withFonts);
 
   // Fastify's own handler logs the whole address, and a mistyped payment address carries a password.
   app.setNotFoundHandler(async (request, reply) => {

@@ -1,0 +1,98 @@
+// The sender: claims due messages, sends them through the gateway and records each outcome.
+// It runs inside the service process and stops with it; several senders on one database never
+// send one message twice at once, and one that dies leaves its claims to run out and be taken again.
+
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
+import type { Db } from '../db/database';
+import type { SalonClock } from '../rules/calendar';
+import type { SmsGateway } from './gateway';
+import { claimDue, recordFailure, recordSent, redactSpentCodes, releaseClaim } from './outbox';
+import { isQuiet } from './reminders';
+
+export interface SenderOptions {
+  db: Db;
+  clock: Pick<SalonClock, 'nowMs' | 'timeZone'>;
+  gateway: SmsGateway;
+  /** How long a claim holds: longer than one send may take, so a live sender keeps its claims. */
+  leaseMs: number;
+  batch?: number;
+  pollMs?: number;
+  warn?: (line: string) => void;
+}
+
+const DAY_MS = 86_400_000;
+
+export class Sender {
+  readonly owner = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  private readonly batch: number;
+  private readonly pollMs: number;
+  private readonly stopping = new AbortController();
+  private running: Promise<void> | null = null;
+  private wake: (() => void) | null = null;
+
+  constructor(private readonly options: SenderOptions) {
+    this.batch = options.batch ?? 20;
+    this.pollMs = options.pollMs ?? 1000;
+  }
+
+  /** Sends what is due now, one batch; yields how many were claimed. */
+  async tick(): Promise<number> {
+    const { db, clock, gateway, leaseMs } = this.options;
+    const now = clock.nowMs();
+    redactSpentCodes(db, now);
+    db.transaction(() => db.run('DELETE FROM recovery_codes WHERE created_ms < ?', [now - DAY_MS]));
+    const claimed = claimDue(db, now, { owner: this.owner, leaseMs, limit: this.batch, quiet: isQuiet(clock.timeZone, now) });
+    for (const row of claimed) {
+      if (this.stopping.signal.aborted) {
+        releaseClaim(db, row);
+        continue;
+      }
+      try {
+        await gateway.send({ id: row.id, mobile: row.mobile, text: row.text }, this.stopping.signal);
+        recordSent(db, row, clock.nowMs());
+      } catch (error) {
+        if (this.stopping.signal.aborted) releaseClaim(db, row);
+        else {
+          const reason = error instanceof Error ? error.message : String(error);
+          recordFailure(db, row, clock.nowMs(), reason);
+          this.options.warn?.(`SMS #${row.id} not sent (attempt ${row.attempts}): ${reason}`);
+        }
+      }
+    }
+    return claimed.length;
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = this.loop();
+  }
+
+  /** Stops after the send in flight (which is aborted and given back); safe to call twice. */
+  async stop(): Promise<void> {
+    this.stopping.abort();
+    this.wake?.();
+    await this.running;
+  }
+
+  private async loop(): Promise<void> {
+    while (!this.stopping.signal.aborted) {
+      let claimed = 0;
+      try {
+        claimed = await this.tick();
+      } catch (error) {
+        this.options.warn?.(`SMS sender: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (claimed >= this.batch || this.stopping.signal.aborted) continue;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, this.pollMs);
+        timer.unref();
+        this.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      this.wake = null;
+    }
+  }
+}
