@@ -105,6 +105,23 @@ export function claimDue(db: Db, nowMs: number, { owner, leaseMs, limit, quiet }
   });
 }
 
+/**
+ * Renews a claim just before its message is sent, so the lease covers one send, not a whole batch;
+ * false when the claim was lost (it ran out and another sender took the message).
+ */
+export function renewClaim(db: Db, row: OutboxRow, nowMs: number, leaseMs: number): boolean {
+  return (
+    db.transaction(() =>
+      db.run("UPDATE outbox SET lease_until_ms = ? WHERE id = ? AND state = 'sending' AND claimed_by = ? AND lease_until_ms > ?", [
+        nowMs + leaseMs,
+        row.id,
+        row.claimed_by,
+        nowMs,
+      ]),
+    ).changes === 1
+  );
+}
+
 /** Records a send the gateway acknowledged; only the holder of the claim may. */
 export function recordSent(db: Db, row: OutboxRow, nowMs: number): void {
   db.transaction(() =>

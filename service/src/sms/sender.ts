@@ -7,14 +7,14 @@ import { hostname } from 'node:os';
 import type { Db } from '../db/database';
 import type { SalonClock } from '../rules/calendar';
 import type { SmsGateway } from './gateway';
-import { claimDue, recordFailure, recordSent, redactSpentCodes, releaseClaim } from './outbox';
+import { claimDue, recordFailure, recordSent, redactSpentCodes, releaseClaim, renewClaim } from './outbox';
 import { isQuiet } from './reminders';
 
 export interface SenderOptions {
   db: Db;
   clock: Pick<SalonClock, 'nowMs' | 'timeZone'>;
   gateway: SmsGateway;
-  /** How long a claim holds: longer than one send may take, so a live sender keeps its claims. */
+  /** How long a claim holds, renewed before each send: longer than one send may take. */
   leaseMs: number;
   batch?: number;
   pollMs?: number;
@@ -48,6 +48,7 @@ export class Sender {
         releaseClaim(db, row);
         continue;
       }
+      if (!renewClaim(db, row, clock.nowMs(), leaseMs)) continue;
       try {
         await gateway.send({ id: row.id, mobile: row.mobile, text: row.text }, this.stopping.signal);
         recordSent(db, row, clock.nowMs());

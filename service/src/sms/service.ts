@@ -28,7 +28,7 @@ export function startSms(app: FastifyInstance, services: Services): Sender | nul
     clock: services.clock,
     gateway: gatewayFromConfig(sms, (line) => app.log.info(line)),
     // Past the gateway's own time limit, so a live sender never loses a claim mid-send.
-    leaseMs: 2 * sms.httpTimeoutMs + 5_000,
+    leaseMs: sms.httpTimeoutMs + 2_000,
     warn: (line) => app.log.warn(line),
   });
   sender.start();
