@@ -30,8 +30,8 @@ export function persianDigits(text: string): string {
   return text.replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)] ?? d);
 }
 
-/** Sunday (0) to Saturday (6). */
-export const WEEKDAY_NAMES = ['یکشنبه', 'دوشنبه', 'سه‌شنبه', 'چهارشنبه', 'پنج‌شنبه', 'جمعه', 'شنبه'] as const;
+/** Sunday (0) to Saturday (6), written as the platform's Persian calendar writes them. */
+export const WEEKDAY_NAMES = ['یکشنبه', 'دوشنبه', 'سه‌شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه', 'شنبه'] as const;
 
 /** "۱۴۰۵/۱۰/۰۲ ۰۸:۰۰" for an instant in the salon's time zone. */
 export function localText(timeZone: string, ms: number): string {
