@@ -104,6 +104,40 @@ describe('sender', () => {
     expect(row(late).state).toBe('expired');
   });
 
+  it('a slow batch keeps its claims; a claim another sender took over is sent by that one only', async () => {
+    const ids = [add(), add(), add()];
+    const sent: Array<[string, number]> = [];
+    // Each send of the first sender outlasts a lease.
+    const slow: SmsGateway = {
+      async send(sms) {
+        sent.push(['slow', sms.id]);
+        now += 11_000;
+      },
+    };
+    await sender(slow).tick();
+    expect(sent).toEqual(ids.map((id) => ['slow', id]));
+    expect(ids.map((id) => [row(id).state, row(id).attempts])).toEqual(ids.map(() => ['sent', 1]));
+
+    const more = [add(), add(), add()];
+    sent.length = 0;
+    const other = sender({ send: async (sms) => void sent.push(['other', sms.id]) });
+    // Each send within its lease, but the batch outlasts the last claim: the other sender takes it over.
+    const stalled: SmsGateway = {
+      async send(sms) {
+        sent.push(['stalled', sms.id]);
+        now += 6_000;
+        if (sent.length === 2) await other.tick();
+      },
+    };
+    await sender(stalled).tick();
+    expect(sent).toEqual([
+      ['stalled', more[0]],
+      ['stalled', more[1]],
+      ['other', more[2]],
+    ]);
+    expect(more.map((id) => row(id).state)).toEqual(['sent', 'sent', 'sent']);
+  });
+
   it('a reminder whose reservation is gone is not sent', async () => {
     const s = await makeSalon(db);
     const reservation = db.run(

@@ -107,17 +107,13 @@ export function claimDue(db: Db, nowMs: number, { owner, leaseMs, limit, quiet }
 
 /**
  * Renews a claim just before its message is sent, so the lease covers one send, not a whole batch;
- * false when the claim was lost (it ran out and another sender took the message).
+ * false when the claim was lost (it ran out and another sender took the message). A claim that ran
+ * out but was not taken is still this sender's: claims are only taken in a write transaction.
  */
 export function renewClaim(db: Db, row: OutboxRow, nowMs: number, leaseMs: number): boolean {
   return (
     db.transaction(() =>
-      db.run("UPDATE outbox SET lease_until_ms = ? WHERE id = ? AND state = 'sending' AND claimed_by = ? AND lease_until_ms > ?", [
-        nowMs + leaseMs,
-        row.id,
-        row.claimed_by,
-        nowMs,
-      ]),
+      db.run("UPDATE outbox SET lease_until_ms = ? WHERE id = ? AND state = 'sending' AND claimed_by = ?", [nowMs + leaseMs, row.id, row.claimed_by]),
     ).changes === 1
   );
 }
