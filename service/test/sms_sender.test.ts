@@ -138,19 +138,24 @@ describe('sender', () => {
     expect(more.map((id) => row(id).state)).toEqual(['sent', 'sent', 'sent']);
   });
 
-  it('a reminder whose reservation is gone is not sent', async () => {
+  it.each([
+    ['cancelled', 'UPDATE reservations SET cancelled = 1', null],
+    ['of a removed customer', 'UPDATE customers SET removed = 1', null],
+    ['of a customer with a new number', "UPDATE customers SET mobile = '09147777777'", '09147777777'],
+  ])('a reminder of a reservation %s goes to the number as it is now, or not at all', async (_name, change, to) => {
     const s = await makeSalon(db);
     const reservation = db.run(
-      "INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, cancelled, created_date, created_at) VALUES (?, ?, '1403/01/07', '10:00', ?, 1, '1403/01/06', '')",
+      "INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, created_date, created_at) VALUES (?, ?, '1403/01/07', '10:00', ?, '1403/01/06', '')",
       [s.salonId, s.haircut, s.customer.id],
     ).lastInsertRowid;
     const id = db.transaction(() =>
       enqueueSms(db, { salonId: s.salonId, mobile: s.customer.mobile, text: 'x', kind: 'reminder', reservationId: reservation, dueMs: now }, now),
     );
+    db.run(`${change} WHERE id = ?`, [change.includes('reservations') ? reservation : s.customer.id]);
     const { calls, gateway } = flaky(0);
     await sender(gateway).tick();
-    expect(calls).toEqual([]);
-    expect(row(id).state).toBe('cancelled');
+    expect(calls.map((c) => c.mobile)).toEqual(to ? [to] : []);
+    expect(row(id).state).toBe(to ? 'sent' : 'cancelled');
   });
 
   it('stops cleanly mid-send, giving the message back untried', async () => {
