@@ -1,0 +1,110 @@
+// The installed web app's service worker: registered once the first screen is up, so it costs the
+// first load nothing. A new version never replaces the running one under the user's hands: it
+// waits, takes over at the next start, or at once when the user presses the update banner's button.
+
+import { Capacitor } from '@capacitor/core';
+
+export const UPDATE_TEXT = 'نسخه جدید آماده است';
+export const UPDATE_BUTTON = 'بارگذاری مجدد';
+export const UPDATE_LATER = 'بعداً';
+
+/** Asks a waiting worker to take over, and reloads this page once it controls it. */
+function takeOver(waiting: ServiceWorker): void {
+  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+}
+
+/** The bar that offers the new version; it stays until the user answers it. */
+export function showUpdateBanner(onReload: () => void): HTMLElement {
+  document.querySelector('.pwa-update')?.remove();
+  const bar = document.createElement('div');
+  bar.className = 'pwa-update';
+  bar.dir = 'rtl';
+  bar.setAttribute('role', 'alert');
+  const text = document.createElement('span');
+  text.textContent = UPDATE_TEXT;
+  const reload = document.createElement('button');
+  reload.type = 'button';
+  reload.textContent = UPDATE_BUTTON;
+  reload.addEventListener('click', () => {
+    reload.disabled = true;
+    onReload();
+  });
+  const later = document.createElement('button');
+  later.type = 'button';
+  later.className = 'pwa-update-later';
+  later.textContent = UPDATE_LATER;
+  later.addEventListener('click', () => bar.remove());
+  bar.append(text, reload, later);
+  Object.assign(bar.style, {
+    position: 'fixed',
+    insetInline: '12px',
+    bottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+    zIndex: '100000',
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    padding: '10px 16px',
+    borderRadius: '8px',
+    background: '#212121',
+    color: '#fff',
+    fontFamily: 'Vazir, sans-serif',
+    fontSize: '14px',
+    boxShadow: '0 3px 8px rgba(0, 0, 0, 0.26)',
+    maxWidth: '480px',
+    marginInline: 'auto',
+  });
+  text.style.flex = '1';
+  for (const [button, background] of [
+    [reload, '#8BC34A'],
+    [later, 'transparent'],
+  ] as const) {
+    Object.assign(button.style, {
+      font: 'inherit',
+      fontWeight: '700',
+      color: '#fff',
+      background,
+      border: 'none',
+      borderRadius: '6px',
+      padding: '6px 12px',
+      cursor: 'pointer',
+    });
+  }
+  document.body.append(bar);
+  return bar;
+}
+
+/** Offers a worker that finished installing while this page runs. */
+function offerWhenInstalled(worker: ServiceWorker): void {
+  worker.addEventListener('statechange', () => {
+    // A first install has nothing to replace; only an update waits.
+    if (worker.state === 'installed' && navigator.serviceWorker.controller) showUpdateBanner(() => takeOver(worker));
+  });
+}
+
+async function register(): Promise<void> {
+  const registration = await navigator.serviceWorker.register(new URL('sw.js', document.baseURI), { scope: './' });
+  if (registration.installing) offerWhenInstalled(registration.installing);
+  registration.addEventListener('updatefound', () => {
+    if (registration.installing) offerWhenInstalled(registration.installing);
+  });
+}
+
+/** Runs fn after the first screen has been painted and the page has loaded. */
+function afterFirstScreen(fn: () => void): void {
+  const later = () => setTimeout(fn, 0);
+  if (document.readyState === 'complete') requestAnimationFrame(later);
+  else window.addEventListener('load', () => requestAnimationFrame(later), { once: true });
+}
+
+/** Starts the service worker of the installed web app (not in the Android app, which ships its files). */
+export function startPwa(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  // This is a start: nothing is under way yet, so a version left waiting by the last run takes over now.
+  void navigator.serviceWorker.getRegistration().then((registration) => {
+    if (registration?.waiting && navigator.serviceWorker.controller) takeOver(registration.waiting);
+  });
+  afterFirstScreen(() => {
+    register().catch((error: unknown) => console.warn('service worker not registered', error));
+  });
+}
