@@ -82,12 +82,21 @@ function offerWhenInstalled(worker: ServiceWorker): void {
   });
 }
 
+/** How often an app left open asks whether a new version was published. */
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
 async function register(): Promise<void> {
   const registration = await navigator.serviceWorker.register(new URL('sw.js', document.baseURI), { scope: './' });
   if (registration.installing) offerWhenInstalled(registration.installing);
   registration.addEventListener('updatefound', () => {
     if (registration.installing) offerWhenInstalled(registration.installing);
   });
+  // An installed app stays open for days: look again when it comes back to the screen, and hourly.
+  const check = () => void registration.update().catch(() => undefined);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') check();
+  });
+  setInterval(check, UPDATE_CHECK_MS);
 }
 
 /** Runs fn after the first screen has been painted and the page has loaded. */
