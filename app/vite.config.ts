@@ -37,6 +37,8 @@ export default defineConfig(({ mode }) => {
     throw new Error('VITE_SERVICE_URL: the Android build needs an absolute https:// address of the service');
   }
   const servicePort = env.PORT || '8080';
+  // The Android app ships its files inside the APK: no worker, no compressed copies.
+  const web = mode !== 'android';
 
   return {
     base: './',
@@ -44,6 +46,7 @@ export default defineConfig(({ mode }) => {
       react(),
       VitePWA({
         // A new version waits until the next start or the user's go-ahead (util/pwa.ts registers it).
+        disable: !web,
         registerType: 'prompt',
         injectRegister: false,
         // The glob below already takes the icons.
@@ -60,7 +63,7 @@ export default defineConfig(({ mode }) => {
           skipWaiting: false,
         },
       }),
-      precompress(),
+      web && precompress(),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
