@@ -91,7 +91,7 @@ test('the build comes precompressed, hashed files kept for a year, the page and 
   const headersOf = async (path: string, encoding: string) => (await request.get(at(path), { headers: { 'accept-encoding': encoding } })).headers();
   const entry = (await entryOf(page)) ?? '';
   expect(entry).toMatch(/^\.\/assets\/index-/);
-  for (const [encoding, expected] of [['br, gzip', 'br'], ['gzip', 'gzip']]) {
+  for (const [encoding, expected] of [['br, gzip', 'br'], ['gzip', 'gzip']] as const) {
     const headers = await headersOf(entry, encoding);
     expect(headers['content-encoding']).toBe(expected);
     expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
