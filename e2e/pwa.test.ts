@@ -187,7 +187,7 @@ test.describe('a new build', () => {
     if (work) rmSync(work, { recursive: true, force: true });
   });
 
-  test('waits under the open tab, which keeps working, and takes over at the next start or at the banner', async ({ page }) => {
+  test('waits under the open tab, which keeps working, and takes over at the next start or at the banner', async ({ page, context }) => {
     test.setTimeout(60_000);
     await page.goto(`${origin}/app/`);
     await controlled(page);
@@ -213,12 +213,20 @@ test.describe('a new build', () => {
     const second = await entryOf(page);
     await expect(page.getByText(UPDATE_TEXT)).toHaveCount(0);
 
-    // Another one, taken at once with the banner's button.
+    // Another one, taken at once with the banner's button; a second window of the app, still on the
+    // version before, is not reloaded under its user but offers the reload.
+    const other = await context.newPage();
+    await other.goto(`${origin}/app/`);
+    await expect(other.getByLabel(LOOKUP_LABEL)).toBeVisible();
     deploy(join(work, 'v3'), served);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await page.getByRole('button', { name: 'بارگذاری مجدد' }).click();
     await expect.poll(() => entryOf(page)).not.toBe(second);
     expect(await entryOf(page)).not.toBe(first);
     await expect(page.getByLabel(LOOKUP_LABEL)).toBeVisible();
+    await expect(other.getByText(UPDATE_TEXT)).toBeVisible();
+    expect(await entryOf(other)).toBe(second);
+    await other.getByRole('button', { name: 'بارگذاری مجدد' }).click();
+    await expect.poll(() => entryOf(other)).toBe(await entryOf(page));
   });
 });

@@ -8,8 +8,11 @@ export const UPDATE_TEXT = 'نسخه جدید آماده است';
 export const UPDATE_BUTTON = 'بارگذاری مجدد';
 export const UPDATE_LATER = 'بعداً';
 
+let tookOver = false;
+
 /** Asks a waiting worker to take over, and reloads this page once it controls it. */
 function takeOver(waiting: ServiceWorker): void {
+  tookOver = true;
   navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
   waiting.postMessage({ type: 'SKIP_WAITING' });
 }
@@ -106,14 +109,27 @@ function afterFirstScreen(fn: () => void): void {
   else window.addEventListener('load', () => requestAnimationFrame(later), { once: true });
 }
 
+/** At a start, before the user has begun anything: a version left waiting by the last run takes
+ *  over now; otherwise the worker is registered and watched for new versions. */
+async function start(): Promise<void> {
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (registration?.waiting && navigator.serviceWorker.controller) {
+    takeOver(registration.waiting);
+    return;
+  }
+  // Taken over from another window: this one runs the old version, whose files the new worker
+  // no longer holds. It is not reloaded under the user's hands; it offers the reload.
+  const hadController = navigator.serviceWorker.controller !== null;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (hadController && !tookOver) showUpdateBanner(() => window.location.reload());
+  });
+  await register();
+}
+
 /** Starts the service worker of the installed web app (not in the Android app, which ships its files). */
 export function startPwa(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
-  // This is a start: nothing is under way yet, so a version left waiting by the last run takes over now.
-  void navigator.serviceWorker.getRegistration().then((registration) => {
-    if (registration?.waiting && navigator.serviceWorker.controller) takeOver(registration.waiting);
-  });
   afterFirstScreen(() => {
-    register().catch((error: unknown) => console.warn('service worker not registered', error));
+    start().catch((error: unknown) => console.warn('service worker not started', error));
   });
 }
