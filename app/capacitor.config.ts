@@ -12,6 +12,8 @@ const config: CapacitorConfig = {
     // Requests go through the native HTTP stack, so the service needs no CORS headers.
     CapacitorHttp: { enabled: true },
     StatusBar: { backgroundColor: '#212121', style: 'DARK', overlaysWebView: false },
+    // Light icons on the dark bars (the Android theme sets the same before the web code runs).
+    SystemBars: { style: 'DARK' },
   },
 };
 

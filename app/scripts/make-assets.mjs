@@ -1,15 +1,17 @@
-// Draws the app's logos and header pictures as SVG, rasterises them with Chromium,
-// and synthesises the booking chime. Everything is made here; nothing is fetched.
+// Draws the app's logos and header pictures as SVG, rasterises them with Chromium, draws the
+// installable web app's icons and, when app/android exists, the Android launcher icons and splash
+// screens, and synthesises the booking chime. Everything is made here; nothing is fetched.
 // Run from /work/main: `node app/scripts/make-assets.mjs` (or `npm run assets -w app`).
 
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 
 const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const ANDROID_RES = join(dirname(fileURLToPath(import.meta.url)), '..', 'android', 'app', 'src', 'main', 'res');
 const HEADER_W = 1200;
 const HEADER_H = 460;
 const JPEG_QUALITY = 80;
@@ -22,6 +24,7 @@ const C = {
   orangeLight: '#FFA726',
   orangeDark: '#BF360C',
   paper: '#F5F5F2',
+  brandDark: '#212121',
 };
 
 // ---------------------------------------------------------------------------
@@ -1270,6 +1273,69 @@ function kavoLogo() {
 }
 
 // ---------------------------------------------------------------------------
+// Icons and splash screens: the logo on the brand's dark colour
+
+/** Farthest point of the logo's rounded square from its centre, as a share of the logo's size. */
+const LOGO_REACH = ((228 - 112) * Math.SQRT2 + 112) / 512;
+
+/** A w × h picture: a background (none, a full square, or a circle) with the logo of the given size centred on it. */
+function logoPicture(w, h, logoSize, background = 'none') {
+  const x = n((w - logoSize) / 2);
+  const y = n((h - logoSize) / 2);
+  const logo = zelvanLogo().replace(/^<svg [^>]*>/, `<svg x="${x}" y="${y}" width="${n(logoSize)}" height="${n(logoSize)}" viewBox="0 0 512 512">`);
+  const fill =
+    background === 'square'
+      ? `<rect width="${w}" height="${h}" fill="${C.brandDark}"/>`
+      : background === 'circle'
+        ? `<circle cx="${w / 2}" cy="${h / 2}" r="${Math.min(w, h) / 2}" fill="${C.brandDark}"/>`
+        : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${fill}${logo}</svg>`;
+}
+
+/** Largest logo whose rounded square stays inside a centred circle of the given diameter. */
+const logoWithin = (diameter) => Math.floor(diameter / 2 / LOGO_REACH);
+
+/** The web app's icons: plain ones with the logo's own rounded corners, and a maskable one whose
+ *  logo keeps inside the 80 % safe circle that launchers may crop to. */
+const WEB_ICONS = [
+  ['icons/icon-192.png', 192, 192, 192],
+  ['icons/icon-512.png', 512, 512, 512],
+  ['icons/icon-maskable-512.png', 512, 512, logoWithin(512 * 0.8), 'square'],
+  // iOS rounds the corners itself and shows transparency as black.
+  ['icons/apple-touch-icon.png', 180, 180, logoWithin(180 * 0.9), 'square'],
+];
+
+/** Width and height from a PNG's header. */
+async function pngSize(file) {
+  const handle = await open(file, 'r');
+  try {
+    const { buffer } = await handle.read(Buffer.alloc(24), 0, 24, 0);
+    return [buffer.readUInt32BE(16), buffer.readUInt32BE(20)];
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Android's pictures at the sizes of the project's own files (one per screen density). */
+async function androidPictures() {
+  if (!existsSync(ANDROID_RES)) return [];
+  const pictures = [];
+  for (const folder of (await readdir(ANDROID_RES)).sort()) {
+    for (const name of ['ic_launcher.png', 'ic_launcher_round.png', 'ic_launcher_foreground.png', 'splash.png']) {
+      const file = join(ANDROID_RES, folder, name);
+      if (!existsSync(file)) continue;
+      const [w, h] = await pngSize(file);
+      if (name === 'ic_launcher.png') pictures.push([file, w, h, w]);
+      else if (name === 'ic_launcher_round.png') pictures.push([file, w, h, logoWithin(w * 0.96), 'circle']);
+      // Adaptive icons show the middle 72 of 108 units and may crop to a circle of 66.
+      else if (name === 'ic_launcher_foreground.png') pictures.push([file, w, h, logoWithin((w * 62) / 108)]);
+      else pictures.push([file, w, h, Math.round(Math.min(w, h) * 0.3), 'square']);
+    }
+  }
+  return pictures;
+}
+
+// ---------------------------------------------------------------------------
 // Chime
 
 /** A rising three-note bell (A5, C#6, E6) as 16-bit mono PCM WAV. */
@@ -1387,6 +1453,11 @@ async function main() {
     for (const [name, svg, w, h] of logos) {
       const file = join(PUBLIC, name);
       await rasterise(page, svg, w, h, file, 'png');
+      await report(file);
+    }
+    const icons = WEB_ICONS.map(([name, ...rest]) => [join(PUBLIC, name), ...rest]);
+    for (const [file, w, h, logoSize, background] of [...icons, ...(await androidPictures())]) {
+      await rasterise(page, logoPicture(w, h, logoSize, background), w, h, file, 'png');
       await report(file);
     }
     for (const [name, draw] of HEADERS) {

@@ -11,6 +11,7 @@ import { PageInit } from './pages/page_init';
 import { Navigator } from './util/navigator';
 import { Util } from './util/functions';
 import { AppRoot, setupIonic } from './util/ionic_setup';
+import { startPwa } from './util/pwa';
 
 export const BRAND_DARK = '#212121';
 
@@ -34,6 +35,7 @@ function main() {
       <MyApp />
     </StrictMode>,
   );
+  startPwa();
 }
 
 main();

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../http/endpoint';
+import { registerApp } from './app_files';
 import { FONT_PREFIX, renderPage, sendHtml } from './html';
 import { registerOutbox } from './outbox';
 import { registerPay } from './pay';
@@ -47,18 +48,7 @@ export async function registerWeb(app: FastifyInstance, services: Services): Pro
 
   const appDir = appDirOf(services.config.appDir);
   if (appDir) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/app/',
-      decorateReply: false,
-      index: 'index.html',
-      // A new build must reach the phone at the next start; hashed assets revalidate cheaply.
-      setHeaders: (reply, path) => {
-        if (path.endsWith('.html') || path.endsWith('.webmanifest')) reply.header('Cache-Control', 'no-cache');
-        reply.header('X-Content-Type-Options', 'nosniff');
-      },
-    });
-    app.get('/app', async (_request, reply) => reply.redirect('/app/', 301));
+    await registerApp(app, appDir);
   }
 
   const withFonts = fonts !== null;

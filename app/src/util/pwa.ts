@@ -1,0 +1,135 @@
+// The installed web app's service worker: registered once the first screen is up, so it costs the
+// first load nothing. A new version never replaces the running one under the user's hands: it
+// waits, takes over at the next start, or at once when the user presses the update banner's button.
+
+import { Capacitor } from '@capacitor/core';
+
+export const UPDATE_TEXT = 'نسخه جدید آماده است';
+export const UPDATE_BUTTON = 'بارگذاری مجدد';
+export const UPDATE_LATER = 'بعداً';
+
+let tookOver = false;
+
+/** Asks a waiting worker to take over, and reloads this page once it controls it. */
+function takeOver(waiting: ServiceWorker): void {
+  tookOver = true;
+  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+}
+
+/** The bar that offers the new version; it stays until the user answers it. */
+export function showUpdateBanner(onReload: () => void): HTMLElement {
+  document.querySelector('.pwa-update')?.remove();
+  const bar = document.createElement('div');
+  bar.className = 'pwa-update';
+  bar.dir = 'rtl';
+  bar.setAttribute('role', 'alert');
+  const text = document.createElement('span');
+  text.textContent = UPDATE_TEXT;
+  const reload = document.createElement('button');
+  reload.type = 'button';
+  reload.textContent = UPDATE_BUTTON;
+  reload.addEventListener('click', () => {
+    reload.disabled = true;
+    onReload();
+  });
+  const later = document.createElement('button');
+  later.type = 'button';
+  later.className = 'pwa-update-later';
+  later.textContent = UPDATE_LATER;
+  later.addEventListener('click', () => bar.remove());
+  bar.append(text, reload, later);
+  Object.assign(bar.style, {
+    position: 'fixed',
+    insetInline: '12px',
+    bottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+    zIndex: '100000',
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    padding: '10px 16px',
+    borderRadius: '8px',
+    background: '#212121',
+    color: '#fff',
+    fontFamily: 'Vazir, sans-serif',
+    fontSize: '14px',
+    boxShadow: '0 3px 8px rgba(0, 0, 0, 0.26)',
+    maxWidth: '480px',
+    marginInline: 'auto',
+  });
+  text.style.flex = '1';
+  for (const [button, background] of [
+    [reload, '#8BC34A'],
+    [later, 'transparent'],
+  ] as const) {
+    Object.assign(button.style, {
+      font: 'inherit',
+      fontWeight: '700',
+      color: '#fff',
+      background,
+      border: 'none',
+      borderRadius: '6px',
+      padding: '6px 12px',
+      cursor: 'pointer',
+    });
+  }
+  document.body.append(bar);
+  return bar;
+}
+
+/** Offers a worker that finished installing while this page runs. */
+function offerWhenInstalled(worker: ServiceWorker): void {
+  worker.addEventListener('statechange', () => {
+    // A first install has nothing to replace; only an update waits.
+    if (worker.state === 'installed' && navigator.serviceWorker.controller) showUpdateBanner(() => takeOver(worker));
+  });
+}
+
+/** How often an app left open asks whether a new version was published. */
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+async function register(): Promise<void> {
+  const registration = await navigator.serviceWorker.register(new URL('sw.js', document.baseURI), { scope: './' });
+  if (registration.installing) offerWhenInstalled(registration.installing);
+  registration.addEventListener('updatefound', () => {
+    if (registration.installing) offerWhenInstalled(registration.installing);
+  });
+  // An installed app stays open for days: look again when it comes back to the screen, and hourly.
+  const check = () => void registration.update().catch(() => undefined);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') check();
+  });
+  setInterval(check, UPDATE_CHECK_MS);
+}
+
+/** Runs fn after the first screen has been painted and the page has loaded. */
+function afterFirstScreen(fn: () => void): void {
+  const later = () => setTimeout(fn, 0);
+  if (document.readyState === 'complete') requestAnimationFrame(later);
+  else window.addEventListener('load', () => requestAnimationFrame(later), { once: true });
+}
+
+/** At a start, before the user has begun anything: a version left waiting by the last run takes
+ *  over now; otherwise the worker is registered and watched for new versions. */
+async function start(): Promise<void> {
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (registration?.waiting && navigator.serviceWorker.controller) {
+    takeOver(registration.waiting);
+    return;
+  }
+  // Taken over from another window: this one runs the old version, whose files the new worker
+  // no longer holds. It is not reloaded under the user's hands; it offers the reload.
+  const hadController = navigator.serviceWorker.controller !== null;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (hadController && !tookOver) showUpdateBanner(() => window.location.reload());
+  });
+  await register();
+}
+
+/** Starts the service worker of the installed web app (not in the Android app, which ships its files). */
+export function startPwa(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  afterFirstScreen(() => {
+    start().catch((error: unknown) => console.warn('service worker not started', error));
+  });
+}
