@@ -1,28 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { HeaddressInfo } from '../model/headdress_info';
-import { LoginInfo } from '../model/login_info';
 import { fakeDevice, renderScreen } from '../test/harness';
 import { FakeServer, reply } from '../test/fake_server';
 import type { FakeReply, RecordedRequest } from '../test/fake_server';
+import { deferred, staffCredentials, staffLogin, removeLeftOverlays } from '../test/staff_login';
 import { MSG_CONNECTION, Util } from '../util/functions';
 import { MyWidgets } from '../util/widgets';
 import { PageCustomerQueue } from './page_customer_queue';
 
-const login = new LoginInfo({
-  headdress: HeaddressInfo.fromJson({ Id: 12, Name: 'سالن آفتاب' }),
-  isModir: true,
-  adminName: '',
-  mobile: '09120000001',
-  pass: 'pw',
-  maxShowDays: 0,
-});
-
-const credentials: Array<[string, string]> = [
-  ['HeaddressId', '12'],
-  ['Mobile', '09120000001'],
-  ['Pass', 'pw'],
-];
+const login = staffLogin;
+const credentials = staffCredentials;
 
 // Sara (7) holds two reservations that day; Reza (8) one.
 const sara1 = {
@@ -63,15 +50,11 @@ const back = () => userEvent.click(page.getByRole('button', { name: 'بازگش�
 const alertGone = () => vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
 const empty = 'هیچ مشتری در صف نیست!';
 
-function deferred() {
-  let answer!: (value: FakeReply) => void;
-  const handler = () => new Promise<FakeReply>((resolve) => (answer = resolve));
-  return { handler, answer: (value: FakeReply) => answer(value) };
-}
-
 afterEach(async () => {
   await page.viewport(412, 915);
 });
+
+beforeEach(removeLeftOverlays);
 
 describe('PageCustomerQueue loading', () => {
   it('asks for the day of the service and draws each card as given', async () => {

@@ -27,13 +27,14 @@ import { AppConstants } from '../util/app_constants';
 import { BusyLayer, CardGrid } from '../util/card_grid';
 import { useConfirmDialog } from '../util/confirm_dialog';
 import { launchPhone, launchSms } from '../util/contact_launch';
+import { requestLock } from '../util/customer_lock';
 import { CustomerReservesSheet } from '../util/customer_reserves_sheet';
 import type { SheetCustomer } from '../util/customer_reserves_sheet';
 import { Util } from '../util/functions';
 import { useAction } from '../util/guard';
 import { Icon } from '../util/icon';
 import { ContactButtons, InfoLine } from '../util/info_line';
-import { toBool, toInt } from '../util/json_read';
+import { toInt } from '../util/json_read';
 import { useBackHandler, useScreen } from '../util/navigator';
 import { MyWidgets } from '../util/widgets';
 import './page_customer_queue.css';
@@ -131,13 +132,9 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName, 
       : await confirm('قفل مشتری', 'آیا برای قفل کردن این مشتری مطمئن هستید؟');
     if (!yes || !screen.isShown()) return;
     setLoading(true);
-    const answer = await Util.sendRequestToServer(
-      { ...credentials(), CustomerId: String(entry.id), StateLock: lock ? '1' : '0' },
-      screen,
-      AppConstants.apiSetLock,
-    );
+    const state = await requestLock(screen, login, entry.id, lock);
     if (!screen.isShown()) return;
-    if (answer) setEntries((list) => applyLock(list, entry.id, toBool(answer.StateLock)));
+    if (state !== null) setEntries((list) => applyLock(list, entry.id, state));
     setLoading(false);
   });
 
@@ -177,19 +174,19 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName, 
   return (
     <div className="page" dir="rtl">
       {MyWidgets.appBar(dayName + ' ' + date)}
-      <div className="queue-body">
+      <div className="list-body">
         <IonContent className="queue-content" scrollY={false}>
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
             <IonRefresherContent />
           </IonRefresher>
-          <div className="screen-body ion-content-scroll-host queue-scroll" ref={setScrollEl}>
+          <div className="screen-body ion-content-scroll-host list-scroll" ref={setScrollEl}>
             {MyWidgets.headerImage(AppConstants.headerCustomerQueue, 'صف مشتری های ' + barberName)}
             {empty && loading && (
-              <div className="queue-progress">
+              <div className="list-progress">
                 <div className="progress-ring" role="progressbar" aria-label="در حال دریافت اطلاعات" />
               </div>
             )}
-            {empty && !loading && <p className="queue-empty">هیچ مشتری در صف نیست!</p>}
+            {empty && !loading && <p className="list-empty">هیچ مشتری در صف نیست!</p>}
             {!empty && (
               <CardGrid
                 items={entries}
@@ -248,7 +245,7 @@ function StateIcon({ state }: { state: number }): ReactElement {
 function QueueCardView({ entry, actions }: { entry: QueueCustomer; actions: QueueCardActions }): ReactElement {
   const lockLabel = entry.stateLock ? 'باز کردن قفل' : 'قفل مشتری';
   return (
-    <article className="queue-card" dir="rtl" aria-label={entry.time + ' ' + entry.name}>
+    <article className="list-card" dir="rtl" aria-label={entry.time + ' ' + entry.name}>
       <div className="queue-strip">
         <StateIcon state={entry.stateVisite} />
         {entry.isDeleted && <span className="queue-badge">حذف شده</span>}

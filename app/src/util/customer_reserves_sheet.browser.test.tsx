@@ -1,22 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
-import { HeaddressInfo } from '../model/headdress_info';
-import { LoginInfo } from '../model/login_info';
 import { renderScreen } from '../test/harness';
 import { FakeServer, reply } from '../test/fake_server';
 import type { FakeReply } from '../test/fake_server';
+import { staffCredentials, staffLogin, removeLeftOverlays } from '../test/staff_login';
 import { MSG_CONNECTION } from './functions';
 import { CustomerReservesSheet } from './customer_reserves_sheet';
 
-const login = new LoginInfo({
-  headdress: HeaddressInfo.fromJson({ Id: 12, Name: 'سالن' }),
-  isModir: true,
-  adminName: '',
-  mobile: '09120000001',
-  pass: 'pw',
-  maxShowDays: 0,
-});
+const login = staffLogin;
 
 function Opener() {
   const [customer, setCustomer] = useState<{ id: number; name: string } | null>(null);
@@ -33,8 +25,11 @@ function Opener() {
 async function open(server: FakeServer) {
   await renderScreen(<Opener />, { server });
   await userEvent.click(page.getByRole('button', { name: 'نوبت ها' }));
-  await expect.element(page.getByText('نوبتهای سارا')).toBeVisible();
+  // A sheet of an earlier test may still be sliding away.
+  await expect.element(page.getByText('نوبتهای سارا').last()).toBeVisible();
 }
+
+beforeEach(removeLeftOverlays);
 
 describe('CustomerReservesSheet', () => {
   it('asks for the customer and lists the rows in the service order, a deleted service struck through', async () => {
@@ -49,14 +44,7 @@ describe('CustomerReservesSheet', () => {
     );
     await open(server);
     await expect.element(page.getByText('1403/05/07 - 10:00')).toBeVisible();
-    expect(server.sent('GetCustomerReserves.php')).toEqual([
-      [
-        ['HeaddressId', '12'],
-        ['Mobile', '09120000001'],
-        ['Pass', 'pw'],
-        ['CustomerId', '7'],
-      ],
-    ]);
+    expect(server.sent('GetCustomerReserves.php')).toEqual([[...staffCredentials, ['CustomerId', '7']]]);
     const rows = Array.from(document.querySelectorAll('.history-row')).map((r) => r.textContent);
     expect(rows).toEqual(['1403/05/07 - 10:00خدمت: کوتاهیمبلغ: 1,500,000 تومان', '1403/04/01 - 09:30خدمت: رنگمبلغ: 0 تومان']);
     const services = Array.from(document.querySelectorAll<HTMLElement>('.history-service'));

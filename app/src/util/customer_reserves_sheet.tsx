@@ -32,7 +32,7 @@ export function CustomerReservesSheet({ login, customer, onClose }: CustomerRese
   return (
     <IonModal
       isOpen={customer !== null}
-      className="history-sheet"
+      className="content-sheet"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
