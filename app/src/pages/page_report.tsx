@@ -63,8 +63,6 @@ export function PageReport({ login, today = defaultToday }: PageReportProps): Re
     setLoading(false);
   });
 
-  const picked = (set: (d: JDay) => void) => (value: ShamsiDateValue) => set({ year: value.year, month: value.month, day: value.day });
-
   return (
     <div className="page" dir="rtl">
       {MyWidgets.appBar('گزارش')}
@@ -72,30 +70,8 @@ export function PageReport({ login, today = defaultToday }: PageReportProps): Re
         <div className="screen-body list-scroll">
           {MyWidgets.headerImage(AppConstants.headerReport, 'گزارش')}
           <div className="report-column">
-            <ShamsiDateInput
-              label="از تاریخ :"
-              initialYear={start.year}
-              initialMonth={start.month}
-              initialDay={start.day}
-              minYear={currentYear - 1}
-              maxYear={currentYear}
-              openPickerOnFocus={false}
-              showTodayButton
-              today={today}
-              onChanged={picked(setStart)}
-            />
-            <ShamsiDateInput
-              label="تا تاریخ :"
-              initialYear={end.year}
-              initialMonth={end.month}
-              initialDay={end.day}
-              minYear={currentYear - 1}
-              maxYear={currentYear}
-              openPickerOnFocus={false}
-              showTodayButton
-              today={today}
-              onChanged={picked(setEnd)}
-            />
+            <RangeField label="از تاریخ :" date={start} currentYear={currentYear} today={today} onPicked={setStart} />
+            <RangeField label="تا تاریخ :" date={end} currentYear={currentYear} today={today} onPicked={setEnd} />
             <div className="report-search">{MyWidgets.primaryButton(searchOutline, search, 'جستجو')}</div>
             {report && <ReportView report={report} />}
           </div>
@@ -103,6 +79,36 @@ export function PageReport({ login, today = defaultToday }: PageReportProps): Re
         {loading && <BusyLayer opacity={0.15} />}
       </div>
     </div>
+  );
+}
+
+/** One end of the range: this year and the last, today's button, no picker merely on focus. */
+function RangeField({
+  label,
+  date,
+  currentYear,
+  today,
+  onPicked,
+}: {
+  label: string;
+  date: JDay;
+  currentYear: number;
+  today: () => Date;
+  onPicked: (date: JDay) => void;
+}): ReactElement {
+  return (
+    <ShamsiDateInput
+      label={label}
+      initialYear={date.year}
+      initialMonth={date.month}
+      initialDay={date.day}
+      minYear={currentYear - 1}
+      maxYear={currentYear}
+      openPickerOnFocus={false}
+      showTodayButton
+      today={today}
+      onChanged={(value: ShamsiDateValue) => onPicked({ year: value.year, month: value.month, day: value.day })}
+    />
   );
 }
 

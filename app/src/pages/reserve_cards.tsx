@@ -10,6 +10,7 @@ import { people, pricetag } from 'ionicons/icons';
 import { weekdayName } from '../model/reserve_data';
 import type { ReserveData, ReserveDay, ReserveHeaddressInfo, ReservedTime } from '../model/reserve_data';
 import { Util } from '../util/functions';
+import '../util/info_line.css';
 import './reserve_cards.css';
 import { Icon } from '../util/icon';
 
@@ -179,7 +180,7 @@ function DayCard({ day, data, isModir, amTimes, pmTimes, onTime, onQueue }: Rese
           {weekdayName(day.weekday)} {day.date}
         </span>
         {isModir && (
-          <button type="button" className="day-card-queue" title="صف مشتریان" aria-label="صف مشتریان" onClick={() => onQueue?.(day)}>
+          <button type="button" className="card-icon-btn day-card-queue" title="صف مشتریان" aria-label="صف مشتریان" onClick={() => onQueue?.(day)}>
             <Icon icon={people} />
           </button>
         )}
