@@ -218,6 +218,8 @@ const CHART_HEIGHT = 180;
 const AXIS_WIDTH = 28;
 const LABEL_HEIGHT = 22;
 const MIN_SLOT = 10;
+/** Room at the plot's left, so the last day's label is not cut. */
+const LEFT_PAD = 14;
 
 /**
  * Reservations per day stacked by visit state, right to left (the first day at the right).
@@ -239,13 +241,13 @@ function DailyChart({ days }: { days: readonly ReportDay[] }): ReactElement {
   const max = Math.max(1, ...totals);
   const step = axisStep(max);
   const top = Math.ceil(max / step) * step;
-  const plotWidth = Math.max(viewWidth - AXIS_WIDTH, days.length * MIN_SLOT);
-  const width = plotWidth + AXIS_WIDTH;
+  const plotWidth = Math.max(viewWidth - AXIS_WIDTH - LEFT_PAD, days.length * MIN_SLOT);
+  const width = LEFT_PAD + plotWidth + AXIS_WIDTH;
   const slot = plotWidth / days.length;
-  const barWidth = Math.max(2, slot * 0.7);
+  const barWidth = Math.min(28, Math.max(2, slot * 0.7));
   const scale = (n: number) => (n / top) * CHART_HEIGHT;
-  // Labels no closer than about 18 apart.
-  const labelEvery = Math.max(1, Math.ceil(18 / slot));
+  // Labels no closer than about 24 apart (a month's first day reads "10/1").
+  const labelEvery = Math.max(1, Math.ceil(24 / slot));
   const ticks: number[] = [];
   for (let v = 0; v <= top; v += step) ticks.push(v);
 
@@ -267,8 +269,8 @@ function DailyChart({ days }: { days: readonly ReportDay[] }): ReactElement {
             const y = 4 + CHART_HEIGHT - scale(v);
             return (
               <g key={v}>
-                <line x1={0} x2={plotWidth} y1={y} y2={y} stroke="#E0E0E0" strokeWidth={1} />
-                <text x={plotWidth + 4} y={y + 4} fontSize={10} fill="#616161">
+                <line x1={LEFT_PAD} x2={LEFT_PAD + plotWidth} y1={y} y2={y} stroke="#E0E0E0" strokeWidth={1} />
+                <text x={LEFT_PAD + plotWidth + 4} y={y + 4} fontSize={10} fill="#616161">
                   {v}
                 </text>
               </g>
@@ -276,7 +278,7 @@ function DailyChart({ days }: { days: readonly ReportDay[] }): ReactElement {
           })}
           {days.map((day, i) => {
             // Right to left: the first day stands next to the axis at the right.
-            const x = plotWidth - (i + 1) * slot + (slot - barWidth) / 2;
+            const x = LEFT_PAD + plotWidth - (i + 1) * slot + (slot - barWidth) / 2;
             const values = segmentValues(day);
             let base = 4 + CHART_HEIGHT;
             const summary = SEGMENTS.map((s) => `${s.label} ${values[s.key]}`).join('، ');
