@@ -169,6 +169,7 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName, 
     [setVisite, toggleLock, cancelReserve, call, sms, showCustomerReserves],
   );
 
+  const closeHistory = useCallback(() => setHistory(null), []);
   const empty = entries.length === 0;
 
   return (
@@ -191,7 +192,6 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName, 
               <CardGrid
                 items={entries}
                 scrollElement={scrollEl}
-                itemKey={(entry) => entry.reserveId}
                 estimateRowHeight={ROW_ESTIMATE}
                 className="queue-grid"
                 renderCard={(entry) => <QueueCard entry={entry} actions={actions} />}
@@ -201,7 +201,7 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName, 
         </IonContent>
         {loading && !empty && <BusyLayer opacity={0.12} />}
       </div>
-      <CustomerReservesSheet login={login} customer={history} onClose={() => setHistory(null)} />
+      <CustomerReservesSheet login={login} customer={history} onClose={closeHistory} />
     </div>
   );
 }
