@@ -203,7 +203,9 @@ export function PageCustomers({ login }: PageCustomersProps): ReactElement {
 
   const removeCustomer = async (customer: Customer) => {
     setBusy(true);
-    const answer = await Util.sendRequestToServer({ ...credentials(), UserId: String(customer.id) }, screen, AppConstants.apiRemoveCustomer);
+    const answer = await Util.sendRequestToServer({ ...credentials(), UserId: String(customer.id) }, screen, AppConstants.apiRemoveCustomer, {
+      changes: true,
+    });
     if (!screen.isShown()) return;
     if (answer) {
       const id = removedId(answer, customer.id);
@@ -546,6 +548,7 @@ function EditCustomerForm({
         },
         screen,
         AppConstants.apiEditCustomerForAdmin,
+        { changes: true },
       );
       if (!screen.isShown()) return;
       if (!answer) {
