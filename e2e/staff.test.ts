@@ -4,7 +4,7 @@
 // the same screens without the remove buttons.
 
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './clock';
+import { expect, journeyNow, test } from './clock';
 
 const FREE_SERVICE = 'کوتاهی و براشینگ مو';
 const CHIEF = '09120000001';
@@ -51,17 +51,26 @@ async function chooseService(page: Page, name: string) {
 /** The day card whose title ends with the date. */
 const dayCard = (page: Page, date: string) => page.locator('.day-card', { has: page.locator('.day-card-title', { hasText: date }) });
 
+/** The salon's today at the journeys' instant, as the service writes dates ("1405/10/01"). */
+function salonToday(): string {
+  const parts = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { timeZone: 'Asia/Tehran', year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(
+    new Date(journeyNow()),
+  );
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}/${part('month')}/${part('day')}`;
+}
+
 /**
- * The customer's booking, chosen by rule: the last free time of the board's first day (today), so
- * the visit can be marked; when today has none left, the first free time of the next day that has one.
+ * The customer's booking, chosen by rule: today's last free time, so the visit can be marked; when
+ * today has none (late at night, a day off), the first free time of the first day that has one.
  */
 async function bookByRule(page: Page): Promise<{ date: string; time: string; today: boolean }> {
   const free = page.locator('button.time-btn.ts-free');
   await expect(free.first()).toBeVisible();
-  const first = page.locator('.day-card').first();
-  const todayFree = first.locator('button.time-btn.ts-free');
+  const todayCard = dayCard(page, salonToday());
+  const todayFree = todayCard.locator('button.time-btn.ts-free');
   const today = (await todayFree.count()) > 0;
-  const card = today ? first : page.locator('.day-card', { has: free }).first();
+  const card = today ? todayCard : page.locator('.day-card', { has: free }).first();
   const button = today ? todayFree.last() : card.locator('button.time-btn.ts-free').first();
   const title = ((await card.locator('.day-card-title').textContent()) ?? '').trim();
   const date = title.split(' ').at(-1) ?? '';
