@@ -362,23 +362,28 @@ const SortSheet = memo(function SortSheet({
       <div className="sort-body" dir="rtl">
         <h2 className="sort-title">مرتب کردن لیست مشتری ها بر اساس:</h2>
         {CUSTOMER_SORTS.map((tile) => (
-          <button
+          <SortTile
             key={tile.key}
-            type="button"
-            className="sort-tile"
-            onClick={() => {
+            label={tile.label}
+            onTap={() => {
               onPick(tile.key);
               requestAnimationFrame(() => setTimeout(onClose, 0));
             }}
-          >
-            <Icon icon={caretBack} />
-            <span>{tile.label}</span>
-          </button>
+          />
         ))}
       </div>
     </IonModal>
   );
 });
+
+function SortTile({ label, onTap }: { label: string; onTap: () => void }): ReactElement {
+  return (
+    <button type="button" className="sort-tile" onClick={onTap}>
+      <Icon icon={caretBack} />
+      <span>{label}</span>
+    </button>
+  );
+}
 
 /** The list with the first customer of that id replaced. */
 function replaceFirst(list: readonly Customer[], id: number, change: (c: Customer) => Customer): Customer[] {
