@@ -144,8 +144,10 @@ export function PageCustomers({ login }: PageCustomersProps): ReactElement {
     started.current = true;
     void loadChiefFlag();
     // After the first frame, as the screen is first shown.
-    requestAnimationFrame(() => void search('', false));
-  }, [loadChiefFlag, search]);
+    requestAnimationFrame(() => {
+      if (screen.isShown()) void search('', false);
+    });
+  }, [loadChiefFlag, screen, search]);
 
   // ------------------------------------------------------------ app bar
 
