@@ -20,13 +20,19 @@ export interface CardGridProps<T> {
   /** The element that scrolls the grid (the grid may sit below other content in it). */
   scrollElement: HTMLElement | null;
   renderCard: (item: T, index: number) => ReactElement;
+  /**
+   * For cards with state of their own: keeps a card's identity when the list is reordered. Without
+   * it cells keep their place, and a reordered list updates the cards in view rather than making
+   * them anew (cheaper: a sort of hundreds of cards then draws in one frame).
+   */
+  itemKey?: (item: T, index: number) => string | number;
   /** A first guess at a row's height; every row is measured once drawn. */
   estimateRowHeight: number;
   /** Margins of the grid (each screen has its own). */
   className?: string;
 }
 
-export function CardGrid<T>({ items, scrollElement, renderCard, estimateRowHeight, className }: CardGridProps<T>): ReactElement {
+export function CardGrid<T>({ items, scrollElement, renderCard, itemKey, estimateRowHeight, className }: CardGridProps<T>): ReactElement {
   const gridRef = useRef<HTMLDivElement>(null);
   // A phone's width less the side margins, so the very first draw already has its rows.
   const [width, setWidth] = useState(() => Math.max(0, (globalThis.innerWidth ?? 0) - 2 * CARD_GAP));
@@ -74,8 +80,7 @@ export function CardGrid<T>({ items, scrollElement, renderCard, estimateRowHeigh
           const index = row.index * columns + c;
           const item = items[index];
           cells.push(
-            // Cells keep their place: a reordered list updates the cards in view rather than making them anew.
-            <div key={c} className="card-cell">
+            <div key={item !== undefined && itemKey ? itemKey(item, index) : `cell-${c}`} className="card-cell">
               {item !== undefined && renderCard(item, index)}
             </div>,
           );
