@@ -26,6 +26,19 @@ vi.mock('./page_settings', () => ({
   },
 }));
 
+vi.mock('./page_customers', () => ({
+  PageCustomers: (props: Record<string, unknown>) => {
+    opened.props.push({ screen: 'customers', props });
+    return <div className="page">صفحه مشتری ها</div>;
+  },
+}));
+vi.mock('./page_report', () => ({
+  PageReport: (props: Record<string, unknown>) => {
+    opened.props.push({ screen: 'report', props });
+    return <div className="page">صفحه گزارش</div>;
+  },
+}));
+
 const salon = new HeaddressInfo(12, 1, 'سالن آفتاب', 'تهران', '09120000000', 'مریم');
 const storedLogin = new LoginInfo({ headdress: salon, isModir: false, adminName: 'زهرا', mobile: '09351112233', pass: 'p&ss word', maxShowDays: 7 });
 
@@ -130,7 +143,7 @@ describe('MainDrawer', () => {
 
   it('shows the staff their entries, without the customer-only ones', async () => {
     await openDrawer(operator);
-    expect(entryTitles()).toEqual(['رزرو های من', 'تنظیمات', 'خروج', 'پشتیبانی']);
+    expect(entryTitles()).toEqual(['مشتری ها', 'رزرو های من', 'گزارش', 'تنظیمات', 'خروج', 'پشتیبانی']);
   });
 
   it('leaves a blank name out of the header', async () => {
@@ -157,6 +170,54 @@ describe('MainDrawer', () => {
     await userEvent.click(menu().getByRole('button', { name: '+ افزایش' }));
     await expect.element(banner()).toHaveTextContent('امکان باز کردن صفحه پرداخت وجود ندارد.');
     await expect.element(menu()).toBeVisible();
+  });
+
+  it('opens one payment tab for a double tap on "+ افزایش"', async () => {
+    const { device } = await openDrawer(customer);
+    let finish!: (opened: boolean) => void;
+    device.launcher.open = async (url) => {
+      device.opened.push(url);
+      return new Promise<boolean>((resolve) => (finish = resolve));
+    };
+    const add = menu().getByRole('button', { name: '+ افزایش' }).element() as HTMLElement;
+    add.click();
+    add.click();
+    await vi.waitFor(() => expect(device.opened).toHaveLength(1));
+    finish(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    add.click();
+    await vi.waitFor(() => expect(device.opened).toHaveLength(2));
+  });
+
+  it('"بله" ends on the lookup screen even when the store refuses to forget the login', async () => {
+    const { device } = await openDrawer(customer);
+    device.preferences.setInt = () => Promise.reject(new Error('storage full'));
+    await userEvent.click(entry('خروج'));
+    await userEvent.click(alertButton('بله'));
+    await expect.element(page.getByText('برای تست و بررسی برنامه کد 3 را بزنید.')).toBeVisible();
+  });
+
+  it('shows a name of thousands of letters cut to a few hundred, with an ellipsis', async () => {
+    await openDrawer({ ...customer, userName: 'ب'.repeat(100_000) });
+    const name = document.querySelector('.drawer-name')?.textContent ?? '';
+    expect(name.length).toBeLessThanOrEqual(300);
+    expect(name.endsWith('…')).toBe(true);
+  });
+
+  it('is a dialog that holds the keyboard while open, closes on Escape and gives the focus back', async () => {
+    const { onClose } = await openDrawer(customer);
+    const dialog = page.getByRole('dialog', { name: 'منو' });
+    await expect.element(dialog).toBeVisible();
+    await vi.waitFor(() => expect(dialog.element().contains(document.activeElement)).toBe(true));
+    for (let i = 0; i < 12; i++) {
+      await userEvent.keyboard('{Tab}');
+      expect(dialog.element().contains(document.activeElement)).toBe(true);
+    }
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(dialog.element().contains(document.activeElement)).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    await expectClosed();
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('closes on a tap on the scrim and on a back request, leaving the board', async () => {
@@ -262,5 +323,25 @@ describe('MainDrawer', () => {
     await userEvent.click(page.getByRole('button', { name: 'باز کردن منو' }));
     await userEvent.click(entry('پشتیبانی'));
     await expect.element(banner()).toHaveTextContent('امکان باز کردن پشتیبانی وجود ندارد.');
+  });
+
+  it.each([
+    ['مشتری ها', 'customers', 'صفحه مشتری ها'],
+    ['گزارش', 'report', 'صفحه گزارش'],
+  ])('"%s" opens its screen with the stored login, or says there is none', async (title, screenName, text) => {
+    await openDrawer(chief);
+    await userEvent.click(entry(title));
+    await expect.element(page.getByText(text)).toBeVisible();
+    const last = opened.props.at(-1);
+    expect(last?.screen).toBe(screenName);
+    expect(Object.keys(last?.props ?? {})).toEqual(['login']);
+    expect((last?.props.login as LoginInfo).pass).toBe(storedLogin.pass);
+  });
+
+  it('without a stored login opens neither the directory nor the report', async () => {
+    await openDrawer(operator, { stored: false });
+    await userEvent.click(entry('گزارش'));
+    await expect.element(banner()).toHaveTextContent('اطلاعات ورود یافت نشد.');
+    expect(opened.props).toEqual([]);
   });
 });

@@ -1,10 +1,18 @@
 // The board's side menu: who is logged in, the credit or the balance, the entries of the
 // role and the maker's footer. It keeps nothing of its own; the board draws it with its values.
 
-import { useEffect, useState } from 'react';
-import type { ReactElement } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { useIonAlert } from '@ionic/react';
-import { calendarOutline, helpCircleOutline, informationCircleOutline, logOutOutline, optionsOutline } from 'ionicons/icons';
+import {
+  barChartOutline,
+  calendarOutline,
+  helpCircleOutline,
+  informationCircleOutline,
+  logOutOutline,
+  optionsOutline,
+  peopleOutline,
+} from 'ionicons/icons';
 import type { HeaddressInfo } from '../model/headdress_info';
 import type { LoginInfo } from '../model/login_info';
 import type { MyReserve } from '../model/my_reserve';
@@ -20,6 +28,12 @@ import { PageSettings } from './page_settings';
 import './main_drawer.css';
 import { payPageAddress } from '../util/payment';
 import { Icon } from '../util/icon';
+import { useFocusTrap } from '../util/focus_trap';
+import { useAction } from '../util/guard';
+import { lazyScreen } from '../util/screen_boundary';
+
+const PageCustomers = lazyScreen(() => import('./page_customers').then((m) => m.PageCustomers));
+const PageReport = lazyScreen(() => import('./page_report').then((m) => m.PageReport));
 
 export interface MainDrawerProps {
   open: boolean;
@@ -40,7 +54,7 @@ export interface MainDrawerProps {
   onReserveDataChanged: (barberId: number) => void;
 }
 
-export type MainDrawerAction = 'myReserves' | 'about' | 'settings' | 'logout' | 'support';
+export type MainDrawerAction = 'customers' | 'myReserves' | 'about' | 'report' | 'settings' | 'logout' | 'support';
 
 type Audience = 'everyone' | 'customers' | 'staff';
 
@@ -51,11 +65,12 @@ export interface MainDrawerItem {
   readonly shownTo: Audience;
 }
 
-// In the order shown. The staff's "مشتری ها" (before "رزرو های من") and "گزارش" (after
-// "درباره ما") come back with the customer directory and the report screens.
+// In the order shown.
 export const MAIN_DRAWER_ITEMS: readonly MainDrawerItem[] = [
+  { action: 'customers', title: 'مشتری ها', icon: peopleOutline, shownTo: 'staff' },
   { action: 'myReserves', title: 'رزرو های من', icon: calendarOutline, shownTo: 'everyone' },
   { action: 'about', title: 'درباره ما', icon: informationCircleOutline, shownTo: 'customers' },
+  { action: 'report', title: 'گزارش', icon: barChartOutline, shownTo: 'staff' },
   { action: 'settings', title: 'تنظیمات', icon: optionsOutline, shownTo: 'everyone' },
   { action: 'logout', title: 'خروج', icon: logOutOutline, shownTo: 'everyone' },
   { action: 'support', title: 'پشتیبانی', icon: helpCircleOutline, shownTo: 'everyone' },
@@ -81,19 +96,45 @@ export function MainDrawer(props: MainDrawerProps): ReactElement | null {
     <div className={'drawer-layer' + (closing ? ' drawer-closing' : '')} dir="rtl" inert={closing}>
       {open && <CloseOnBack onClose={onClose} />}
       <div className="drawer-scrim" aria-hidden="true" onClick={onClose} />
-      <nav className="drawer-panel" aria-label="منو">
+      <DrawerPanel open={open} onClose={onClose}>
         <DrawerContent {...props} />
-      </nav>
+      </DrawerPanel>
+    </div>
+  );
+}
+
+/** The menu is a dialog: it holds the keyboard while open, and Escape closes it. */
+function DrawerPanel({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusTrap(ref, open);
+  return (
+    <div
+      ref={ref}
+      className="drawer-panel"
+      role="dialog"
+      aria-modal="true"
+      aria-label="منو"
+      tabIndex={-1}
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.stopPropagation();
+        onClose();
+      }}
+    >
+      <nav aria-label="منو">{children}</nav>
     </div>
   );
 }
 
 /** Mounted only while open, so its handler lies above the board's own. */
 function CloseOnBack({ onClose }: { onClose: () => void }) {
-  useBackHandler(() => {
-    onClose();
-    return true;
-  });
+  useBackHandler(
+    () => {
+      onClose();
+      return true;
+    },
+    { layer: true },
+  );
   return null;
 }
 
@@ -117,13 +158,15 @@ function DrawerContent(props: MainDrawerProps) {
     if (screen.isShown()) Util.showMessage(screen, text);
   };
 
-  const openCustomerPay = async () => {
+  // One tab per tap, however fast the second one comes.
+  const openCustomerPay = useAction(async () => {
     const opened = await platform.launcher.open(payPageAddress(headdress.headdressId, mobile, pass, null));
     if (!opened) tell('امکان باز کردن صفحه پرداخت وجود ندارد.');
-  };
+  });
 
   const logout = async () => {
     onClose();
+    // Never fails: a store that refuses the write still ends on the lookup screen.
     await LoginStorage.logout();
     if (!screen.isShown()) return;
     void screen.navigator.replaceAll(Util.createRouteWithAnimation(<PageHome />));
@@ -144,7 +187,7 @@ function DrawerContent(props: MainDrawerProps) {
 
   const open = (page: ReactElement) => void screen.navigator.push(Util.createRouteWithAnimation(page));
 
-  const run = async (action: MainDrawerAction) => {
+  const run = useAction(async (action: MainDrawerAction) => {
     if (action === 'logout') {
       confirmLogout();
       return;
@@ -165,6 +208,18 @@ function DrawerContent(props: MainDrawerProps) {
       case 'about':
         open(<PageAboutHeaddress headdress={headdress} mobile={mobile} pass={pass} />);
         return;
+      case 'customers':
+      case 'report': {
+        // Both work on the stored login, as the settings do.
+        const login = await LoginStorage.getLogin();
+        if (!screen.isShown()) return;
+        if (!login) {
+          tell('اطلاعات ورود یافت نشد.');
+          return;
+        }
+        open(action === 'customers' ? <PageCustomers login={login} /> : <PageReport login={login} />);
+        return;
+      }
       case 'settings': {
         // The settings work on the stored login, which they may change.
         const login = await LoginStorage.getLogin();
@@ -189,7 +244,7 @@ function DrawerContent(props: MainDrawerProps) {
         return;
       }
     }
-  };
+  });
 
   const audience: Audience = isModir ? 'staff' : 'customers';
   const items = MAIN_DRAWER_ITEMS.filter((item) => item.shownTo === 'everyone' || item.shownTo === audience);
@@ -200,7 +255,7 @@ function DrawerContent(props: MainDrawerProps) {
         <img src={AppConstants.logo} width={54} height={54} alt="" />
         {userName.trim() !== '' && (
           <div className="drawer-name" dir="rtl">
-            {userName}
+            {Util.capText(userName)}
           </div>
         )}
         <div className="drawer-small" dir="ltr">
@@ -213,7 +268,7 @@ function DrawerContent(props: MainDrawerProps) {
         )}
         {!isModir && deposit !== null && (
           <div className="drawer-credit">
-            <button type="button" className="drawer-add" dir="rtl" onClick={() => void openCustomerPay()}>
+            <button type="button" className="drawer-add" dir="rtl" onClick={openCustomerPay}>
               + افزایش
             </button>
             <span className="drawer-small" dir="rtl">
@@ -225,7 +280,7 @@ function DrawerContent(props: MainDrawerProps) {
       <ul className="drawer-items">
         {items.map((item) => (
           <li key={item.action}>
-            <button type="button" className="drawer-item" onClick={() => void run(item.action)}>
+            <button type="button" className="drawer-item" onClick={() => run(item.action)}>
               <Icon icon={item.icon} />
               <span dir="rtl">{item.title}</span>
             </button>

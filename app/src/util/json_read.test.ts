@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toBool, toInt, toList, toObject, toText } from './json_read';
+import { toBool, toInt, toList, toObject, toObjectList, toText } from './json_read';
 
 describe('toInt', () => {
   it.each([
@@ -114,5 +114,21 @@ describe('toList', () => {
     [3, []],
   ])('%j → %j', (v, expected) => {
     expect(toList(v)).toEqual(expected);
+  });
+});
+
+describe('toObjectList', () => {
+  it.each([
+    [undefined, []],
+    [null, []],
+    [[], []],
+    [[{ a: 1 }, {}], [{ a: 1 }, {}]],
+    ['[]', null],
+    [{ 0: {} }, null],
+    [[{ a: 1 }, 2], null],
+    [[null], null],
+    [[[]], null],
+  ])('%j → %j', (v, expected) => {
+    expect(toObjectList(v)).toEqual(expected);
   });
 });

@@ -42,3 +42,18 @@ export function toObject(v: unknown): Record<string, unknown> {
 export function toList(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
+
+/**
+ * A JSON array of objects, for the lists of an answer: absent or null is an empty list; a value
+ * that is not an array, or an array holding anything but objects, is null (the answer is unreadable).
+ */
+export function toObjectList(v: unknown): Record<string, unknown>[] | null {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) return null;
+  const items: Record<string, unknown>[] = [];
+  for (const item of v) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
+    items.push(item as Record<string, unknown>);
+  }
+  return items;
+}

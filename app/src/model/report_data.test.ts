@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { CustomerReserve } from './customer_reserve';
+import { ReportData } from './report_data';
+
+describe('ReportData.fromJson', () => {
+  it('reads the figures, sums the reservation row and reads the days', () => {
+    const report = ReportData.fromJson({
+      StartDate: '1403/05/01', EndDate: '1403/05/02', ReserveCount: 10, VisitedCount: '6', NotVisitedCount: 1, UnknownCount: 3,
+      CancelCountByCancelDate: 2, CancelCountByReserveDate: '3', SignupCount: 4, LockCount: 1,
+      Daily: [
+        { Date: '1403/05/01', ReserveCount: 7, VisitedCount: 5, NotVisitedCount: 1, CancelCount: 2 },
+        { Date: '1403/05/02', ReserveCount: '3', VisitedCount: 1, CancelCount: 1 },
+      ],
+    });
+    expect(report.reservedTotal).toBe(13);
+    expect(report.cancelCountByCancelDate).toBe(2);
+    expect(report.visitedCount).toBe(6);
+    expect(report.daily.map((d) => [d.date, d.reserveCount, d.unknownCount, d.cancelCount])).toEqual([
+      ['1403/05/01', 7, 1, 2],
+      ['1403/05/02', 3, 2, 1],
+    ]);
+  });
+
+  it.each([
+    ['no Daily', {}],
+    ['an unreadable Daily', { Daily: [1, 2] }],
+  ])('shows zeros and empty dates for missing keys, with %s', (_, json) => {
+    const report = ReportData.fromJson(json);
+    expect([report.startDate, report.endDate, report.reservedTotal, report.lockCount, report.daily]).toEqual(['', '', 0, 0, []]);
+  });
+});
+
+describe('CustomerReserve.fromJson', () => {
+  it.each([
+    [{ Date: '1403/05/07', Time: '10:00', BarberName: 'کوتاهی', Mablagh: 1500000, IsDelete: 1 }, ['1403/05/07', '10:00', 'کوتاهی', 1500000, true]],
+    [{ Mablagh: '25000', IsDelete: 'false', Id: 3 }, ['', '', '', 25000, false]],
+  ])('%j', (json, expected) => {
+    const r = CustomerReserve.fromJson(json);
+    expect([r.date, r.time, r.barberName, r.mablagh, r.isDelete]).toEqual(expected);
+  });
+});
