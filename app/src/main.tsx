@@ -10,6 +10,7 @@ import { platform } from './platform';
 import { PageInit } from './pages/page_init';
 import { Navigator } from './util/navigator';
 import { Util } from './util/functions';
+import { ScreenBoundary } from './util/screen_boundary';
 import { AppRoot, setupIonic } from './util/ionic_setup';
 
 export const BRAND_DARK = '#212121';
@@ -17,7 +18,9 @@ export const BRAND_DARK = '#212121';
 export function MyApp({ browserHistory = true }: { browserHistory?: boolean }) {
   return (
     <AppRoot>
-      <Navigator initial={Util.createRouteWithAnimation(<PageInit />)} browserHistory={browserHistory} />
+      <ScreenBoundary>
+        <Navigator initial={Util.createRouteWithAnimation(<PageInit />)} browserHistory={browserHistory} />
+      </ScreenBoundary>
     </AppRoot>
   );
 }

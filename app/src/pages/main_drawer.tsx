@@ -90,10 +90,13 @@ export function MainDrawer(props: MainDrawerProps): ReactElement | null {
 
 /** Mounted only while open, so its handler lies above the board's own. */
 function CloseOnBack({ onClose }: { onClose: () => void }) {
-  useBackHandler(() => {
-    onClose();
-    return true;
-  });
+  useBackHandler(
+    () => {
+      onClose();
+      return true;
+    },
+    { layer: true },
+  );
   return null;
 }
 

@@ -1,6 +1,6 @@
 // The salon lookup: the first screen without a stored login.
 
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { searchOutline, storefrontOutline } from 'ionicons/icons';
 import { HeaddressInfo } from '../model/headdress_info';
@@ -8,22 +8,19 @@ import { platform } from '../platform';
 import { AppConstants } from '../util/app_constants';
 import { Util } from '../util/functions';
 import { useScreen } from '../util/navigator';
+import { lazyScreen } from '../util/screen_boundary';
 import { useFocusNode, useTextHolder } from '../util/text_holder';
 import { MyWidgets, PersianDigitsInputFormatter } from '../util/widgets';
 
 // Not needed until a salon is found, so it stays out of the first screen's load.
-const PageLogin = lazy(() => import('./page_login').then((m) => ({ default: m.PageLogin })));
+const PageLogin = lazyScreen(() => import('./page_login').then((m) => m.PageLogin));
 
 export interface PageHomeProps {
   /** The login and signup screen for the salon found (replaceable in tests). */
   loginScreen?: (headdress: HeaddressInfo, code: number) => ReactElement;
 }
 
-const defaultLogin = (headdress: HeaddressInfo, code: number) => (
-  <Suspense fallback={<div className="page page-init" dir="rtl"><div className="progress-ring" role="progressbar" aria-label="در حال دریافت اطلاعات ..." /></div>}>
-    <PageLogin headdress={headdress} code={code} />
-  </Suspense>
-);
+const defaultLogin = (headdress: HeaddressInfo, code: number) => <PageLogin headdress={headdress} code={code} />;
 
 const MAX_CODE = 9_999_999;
 

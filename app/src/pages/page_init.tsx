@@ -1,6 +1,6 @@
 // The start screen: reads the stored login and replaces itself by the lookup or the board.
 
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import type { LoginInfo } from '../model/login_info';
 import { AppConstants } from '../util/app_constants';
@@ -8,10 +8,11 @@ import { Util } from '../util/functions';
 import { LoginStorage } from '../util/login_storage';
 import { useScreen } from '../util/navigator';
 import type { ScreenHandle } from '../util/navigator';
+import { lazyScreen } from '../util/screen_boundary';
 import { PageHome } from './page_home';
 
 // Loaded only when a login is stored, so the lookup's first load stays small.
-const PageMain = lazy(() => import('./page_main').then((m) => ({ default: m.PageMain })));
+const PageMain = lazyScreen(() => import('./page_main').then((m) => m.PageMain));
 
 export interface PageInitProps {
   /** The lookup screen (replaceable in tests). */
@@ -21,10 +22,9 @@ export interface PageInitProps {
 }
 
 const defaultHome = () => <PageHome />;
-const defaultMain = (login: LoginInfo) => (
-  <Suspense fallback={<div className="page page-init" dir="rtl"><div className="progress-ring" role="progressbar" aria-label="در حال دریافت اطلاعات ..." /></div>}>
-    <PageMain isModir={login.isModir} headdress={login.headdress} mobile={login.mobile} pass={login.pass} adminName={login.adminName} />
-  </Suspense>
+/** The board for a login, its code loaded on first use. */
+export const boardScreen = (login: LoginInfo): ReactElement => (
+  <PageMain isModir={login.isModir} headdress={login.headdress} mobile={login.mobile} pass={login.pass} adminName={login.adminName} />
 );
 
 async function loadLogin(screen: ScreenHandle, home: () => ReactElement, main: (login: LoginInfo) => ReactElement) {
@@ -34,7 +34,7 @@ async function loadLogin(screen: ScreenHandle, home: () => ReactElement, main: (
   void screen.navigator.replaceAll(Util.createRouteWithAnimation(next));
 }
 
-export function PageInit({ homeScreen = defaultHome, mainScreen = defaultMain }: PageInitProps) {
+export function PageInit({ homeScreen = defaultHome, mainScreen = boardScreen }: PageInitProps) {
   const screen = useScreen();
   const started = useRef(false);
   useEffect(() => {

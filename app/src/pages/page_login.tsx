@@ -1,7 +1,7 @@
 // Login and signup for one salon, in one screen; success stores the login and leaves the
 // board as the only screen.
 
-import { lazy, Suspense, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 
 import {
@@ -29,14 +29,8 @@ import { useFocusNode, useTextHolder } from '../util/text_holder';
 import { MyWidgets, PersianDigitsInputFormatter } from '../util/widgets';
 import './page_login.css';
 import { Icon } from '../util/icon';
+import { boardScreen } from './page_init';
 
-const PageMain = lazy(() => import('./page_main').then((m) => ({ default: m.PageMain })));
-
-const defaultMain = (login: LoginInfo) => (
-  <Suspense fallback={<div className="page page-init" dir="rtl"><div className="progress-ring" role="progressbar" aria-label="در حال دریافت اطلاعات ..." /></div>}>
-    <PageMain isModir={login.isModir} headdress={login.headdress} mobile={login.mobile} pass={login.pass} adminName={login.adminName} />
-  </Suspense>
-);
 
 export interface PageLoginProps {
   /** The salon; when absent it is loaded by `code`. */
@@ -75,7 +69,7 @@ function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: () => vo
   );
 }
 
-export function PageLogin({ headdress, code, mainScreen = defaultMain }: PageLoginProps): ReactElement {
+export function PageLogin({ headdress, code, mainScreen = boardScreen }: PageLoginProps): ReactElement {
   const screen = useScreen();
   const [salon, setSalon] = useState<HeaddressInfo | null>(headdress);
   const [jalaliYearNow] = useState(() => Util.gregorianToJalali(new Date()).year);

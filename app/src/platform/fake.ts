@@ -20,6 +20,8 @@ export interface FakePlatform extends Platform, FakeAnswers {
   played: string[];
   barColors: string[];
   backButton: BackButtonSource & { press(): void };
+  /** How often the app asked to leave (system back on the root screen). */
+  leftApp: number;
   /** Same as `backButton.press()`: one system back press. */
   pressBack(): void;
 }
@@ -36,6 +38,7 @@ export function createFakePlatform(overrides: Partial<FakeAnswers> = {}): FakePl
     opened: [],
     played: [],
     barColors: [],
+    leftApp: 0,
     preferences: {
       getInt: async (key) => textToInt(fake.prefs.get(key)),
       setInt: async (key, value) => void fake.prefs.set(key, intToText(value)),
@@ -69,6 +72,7 @@ export function createFakePlatform(overrides: Partial<FakeAnswers> = {}): FakePl
         return () => void listeners.delete(entry);
       },
       press: () => [...listeners].forEach((l) => l()),
+      leaveApp: () => void fake.leftApp++,
     },
     pressBack: () => fake.backButton.press(),
   };

@@ -90,5 +90,9 @@ export const nativePlatform = {
         void handle.then((h) => h?.remove()).catch(() => undefined);
       };
     },
+    leaveApp() {
+      // Android keeps the app in the background, as its own apps do on back; exit where it cannot.
+      void App.minimizeApp().catch(() => App.exitApp().catch(() => undefined));
+    },
   },
 } satisfies Platform;

@@ -38,6 +38,8 @@ export interface SystemBars {
 export interface BackButtonSource {
   /** Calls the handler on every system back press; returns the unsubscribe function. */
   listen(handler: () => void): () => void;
+  /** What the system back does on the root screen with nothing open: the app goes away. */
+  leaveApp(): void;
 }
 
 export interface Platform {

@@ -57,5 +57,6 @@ export const webPlatform = {
   appInfo: { version: async () => __APP_VERSION__ || null },
   systemBars: { apply: async (colorHex) => setThemeColor(colorHex) },
   // Browser back arrives as history navigation, which the navigator handles itself.
-  backButton: { listen: () => () => {} },
+  // The page cannot leave by itself: a refused back already left through the history.
+  backButton: { listen: () => () => {}, leaveApp: () => {} },
 } satisfies Platform;

@@ -31,9 +31,21 @@ export function fakeDevice(overrides?: Parameters<typeof createFakePlatform>[0])
   return device;
 }
 
+interface RenderOptions {
+  server?: FakeServer;
+  device?: FakePlatform;
+  /** Mirror the stack in the browser history, as the app does (fake `history` in the test first). */
+  browserHistory?: boolean;
+}
+
+/** As `renderScreen`, with the browser history mirrored as in the app. */
+export function renderBrowserScreen(screen: ReactElement, options: RenderOptions = {}): Promise<Rendered> {
+  return renderScreen(screen, { ...options, browserHistory: true });
+}
+
 export async function renderScreen(
   screen: ReactElement,
-  { server = new FakeServer(), device }: { server?: FakeServer; device?: FakePlatform } = {},
+  { server = new FakeServer(), device, browserHistory = false }: RenderOptions = {},
 ): Promise<Rendered> {
   const fake = device ?? fakeDevice();
   server.install();
@@ -45,7 +57,7 @@ export async function renderScreen(
   root = createRoot(container);
   root.render(
     <AppRoot>
-      <Navigator initial={Util.createRouteWithAnimation(screen)} onReady={(api) => (navigator = api)} />
+      <Navigator initial={Util.createRouteWithAnimation(screen)} onReady={(api) => (navigator = api)} browserHistory={browserHistory} />
     </AppRoot>,
   );
   await vi.waitFor(() => {

@@ -122,10 +122,11 @@ async function getVersion(): Promise<string | null> {
 }
 
 function createRouteWithAnimation(screen: ReactElement): Route {
-  // Close the keyboard before the new screen fades in.
+  // Close the keyboard before the new screen fades in; the control gets the focus back on return.
   const active = globalThis.document?.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-  return { build: () => screen };
+  const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+  opener?.blur();
+  return { build: () => screen, opener };
 }
 
 function getWidthInputFields(screenWidth: number = globalThis.innerWidth ?? 0): number {

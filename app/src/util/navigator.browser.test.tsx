@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
-import { renderScreen } from '../test/harness';
+import { renderBrowserScreen, renderScreen } from '../test/harness';
 import { Util } from './functions';
 import { useBackHandler, useScreen } from './navigator';
 import { MyWidgets } from './widgets';
@@ -126,6 +126,116 @@ describe('navigator', () => {
     expect(document.activeElement?.getAttribute('aria-label')).toBe('ورودی');
     Util.createRouteWithAnimation(<div />);
     expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe('navigator: focus and leaving', () => {
+  it('moves the focus to a new screen\'s title, and back to the control that opened it on close', async () => {
+    function Opener() {
+      const screen = useScreen();
+      return (
+        <div className="page">
+          {MyWidgets.appBar('ریشه')}
+          <button onClick={() => void screen.navigator.push(Util.createRouteWithAnimation(<Counter name="دوم" />))}>باز کن</button>
+        </div>
+      );
+    }
+    const { navigator } = await renderScreen(<Opener />);
+    const opener = page.getByRole('button', { name: 'باز کن' });
+    await userEvent.click(opener);
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('دوم'));
+    expect(document.activeElement?.getAttribute('role') ?? document.activeElement?.tagName).toBe('H1');
+    navigator.maybePop();
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener.element()));
+  });
+
+  it('leaves the app on a system back at the root screen with nothing open, never above it', async () => {
+    const { navigator, device } = await renderScreen(<Counter name="ریشه" />);
+    void navigator.push(Util.createRouteWithAnimation(<Counter name="دوم" />));
+    await expect.element(page.getByRole('button', { name: 'دوم: 0' })).toBeVisible();
+    device.pressBack();
+    expect(device.leftApp).toBe(0);
+    await vi.waitFor(() => expect(navigator.depth()).toBe(1));
+    device.pressBack();
+    expect(device.leftApp).toBe(1);
+    expect(navigator.depth()).toBe(1);
+  });
+
+  it('does not count an alert that is already closing: the back right after its button goes to the screen', async () => {
+    const { navigator, device } = await renderScreen(<Counter name="ریشه" />);
+    void navigator.push(Util.createRouteWithAnimation(<Counter name="دوم" />));
+    const alert = Object.assign(document.createElement('ion-alert'), { header: 'مطمئن هستید؟', buttons: ['بله'] });
+    document.querySelector('ion-app')?.appendChild(alert);
+    await alert.present();
+    void alert.dismiss();
+    // The back press is a later event than the tap that closed the alert.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    device.pressBack();
+    await vi.waitFor(() => expect(navigator.depth()).toBe(1));
+    alert.remove();
+  });
+});
+
+describe('navigator: browser history', () => {
+  /** Browser history as the navigator sees it, without leaving the test page. */
+  function fakeHistory() {
+    const entries = { depth: 0 };
+    vi.spyOn(window.history, 'pushState').mockImplementation(() => void entries.depth++);
+    vi.spyOn(window.history, 'go').mockImplementation((delta = 0) => {
+      entries.depth += delta;
+      setTimeout(() => window.dispatchEvent(new PopStateEvent('popstate')), 0);
+    });
+    const back = () => {
+      entries.depth--;
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    };
+    return { entries, back };
+  }
+
+  function Root() {
+    const [menu, setMenu] = useState(false);
+    return (
+      <div className="page">
+        {MyWidgets.appBar('ریشه', { showMenuButton: true, onMenu: () => setMenu(true) })}
+        {menu && <Menu onClose={() => setMenu(false)} />}
+      </div>
+    );
+  }
+  function Menu({ onClose }: { onClose: () => void }) {
+    useBackHandler(
+      () => {
+        onClose();
+        return true;
+      },
+      { layer: true },
+    );
+    return <nav aria-label="منوی آزمایشی">منوی باز</nav>;
+  }
+
+  it('gives the root screen\'s menu and dialogs their own entry, so back closes them before leaving', async () => {
+    const history = fakeHistory();
+    try {
+      const { navigator } = await renderBrowserScreen(<Root />);
+      expect(history.entries.depth).toBe(0);
+      await userEvent.click(page.getByRole('button', { name: 'منو' }));
+      await expect.element(page.getByText('منوی باز')).toBeVisible();
+      await vi.waitFor(() => expect(history.entries.depth).toBe(1));
+      history.back();
+      await vi.waitFor(() => expect(page.getByText('منوی باز').elements()).toHaveLength(0));
+      expect(history.entries.depth).toBe(0);
+
+      const alert = Object.assign(document.createElement('ion-alert'), { header: 'پیام', buttons: ['باشه'] });
+      document.querySelector('ion-app')?.appendChild(alert);
+      await alert.present();
+      await vi.waitFor(() => expect(history.entries.depth).toBe(1));
+      history.back();
+      await vi.waitFor(() => expect(alert.classList.contains('overlay-hidden')).toBe(true));
+      expect(history.entries.depth).toBe(0);
+      expect(navigator.depth()).toBe(1);
+      alert.remove();
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });
 

@@ -6,10 +6,13 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { ReactElement, ReactNode } from 'react';
 import { platform } from '../platform';
 import { BannerLayer, BannerStore } from './banner';
+import { ScreenBoundary } from './screen_boundary';
 
 /** How a screen is opened. Built by `Util.createRouteWithAnimation`. */
 export interface Route {
   build: () => ReactElement;
+  /** The control that opened the screen; it gets the focus back when the screen closes. */
+  opener?: HTMLElement | null;
 }
 
 /** Returns true when the screen handled the back request itself (the screen then stays). */
@@ -23,8 +26,11 @@ export interface NavigatorApi {
   replaceAll<T = unknown>(route: Route): Promise<T | undefined>;
   /** Closes the top screen with a result, without asking it. */
   pop(result?: unknown): void;
-  /** A back request: the top screen may refuse; the root screen never closes. */
-  maybePop(): void;
+  /**
+   * A back request: closes the top-most overlay, else asks the top screen, else closes it.
+   * False when nothing took it (the root screen with nothing open never closes).
+   */
+  maybePop(): boolean;
   depth(): number;
   readonly banners: BannerStore;
 }
@@ -46,9 +52,18 @@ interface Entry {
   fadeIn: boolean;
   element: ReactElement;
   resolve: (value: unknown) => void;
-  backHandlers: BackHandler[];
+  backHandlers: BackHandlerEntry[];
   leaving: boolean;
+  opener: HTMLElement | null;
   handle: ScreenHandle;
+}
+
+interface BackHandlerEntry {
+  run: BackHandler;
+  /** Stands for something open over the screen (a menu): it has its own browser history entry. */
+  layer: boolean;
+  /** Its handler took a back request; it no longer counts as open. */
+  closing: boolean;
 }
 
 export const FADE_MS = 300;
@@ -82,8 +97,11 @@ export function useOptionalScreen(): ScreenHandle | null {
   return useContext(ScreenContext);
 }
 
-/** Lets the screen intercept back requests while it is mounted. */
-export function useBackHandler(handler: BackHandler): void {
+/**
+ * Lets the screen intercept back requests while it is mounted. With `layer`, the caller is
+ * something open over the screen (mount it only while open): the browser's back closes it too.
+ */
+export function useBackHandler(handler: BackHandler, { layer = false }: { layer?: boolean } = {}): void {
   const screen = useScreen();
   const ref = useRef(handler);
   useEffect(() => {
@@ -93,27 +111,38 @@ export function useBackHandler(handler: BackHandler): void {
     const entry = registry.get(screen.id);
     if (!entry) return;
     // Handlers stack: a dialog's handler runs before its screen's, and its removal restores the screen's.
-    const own: BackHandler = () => ref.current();
+    const own: BackHandlerEntry = { run: () => ref.current(), layer, closing: false };
     entry.backHandlers.push(own);
+    if (layer) layersChanged();
     return () => {
       entry.backHandlers = entry.backHandlers.filter((h) => h !== own);
+      if (layer) layersChanged();
     };
-  }, [screen]);
+  }, [screen, layer]);
 }
 
 const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover';
+const OVERLAY_EVENTS = ['Modal', 'Alert', 'ActionSheet', 'Popover'].flatMap((kind) =>
+  ['DidPresent', 'WillDismiss', 'DidDismiss'].map((phase) => `ion${kind}${phase}`),
+);
 
 interface OverlayElement extends HTMLElement {
   backdropDismiss?: boolean;
+  /** Ionic clears it as soon as a dismissal starts, before the closing animation. */
+  presented?: boolean;
   dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+}
+
+/** Dialogs and sheets that are open and not already closing. */
+function openOverlays(): OverlayElement[] {
+  return Array.from(document.querySelectorAll<OverlayElement>(OVERLAYS)).filter(
+    (el) => el.isConnected && !el.classList.contains('overlay-hidden') && el.presented !== false,
+  );
 }
 
 /** A back request first closes the dialog or sheet on top, if it lets itself be dismissed. */
 function dismissTopOverlay(): boolean {
-  const open = Array.from(document.querySelectorAll<OverlayElement>(OVERLAYS)).filter(
-    (el) => !el.classList.contains('overlay-hidden') && el.isConnected,
-  );
-  const top = open.at(-1);
+  const top = openOverlays().at(-1);
   if (!top) return false;
   if (top.backdropDismiss !== false) void top.dismiss?.(undefined, 'backdrop');
   return true;
@@ -121,6 +150,24 @@ function dismissTopOverlay(): boolean {
 
 // Entries by screen id, so hooks reach their own entry without a re-render.
 const registry = new Map<number, Entry>();
+
+// Navigators that mirror open layers in the browser history (one in the app).
+const layerListeners = new Set<() => void>();
+function layersChanged(): void {
+  for (const listener of layerListeners) listener();
+}
+
+/** The title of a screen layer, or the layer itself when the screen has none (yet). */
+function focusScreen(layer: HTMLElement | null, target?: HTMLElement | null): boolean {
+  if (!layer) return false;
+  if (target && target.isConnected && layer.contains(target)) {
+    target.focus({ preventScroll: true });
+    if (document.activeElement === target) return true;
+  }
+  const title = layer.querySelector<HTMLElement>('[data-screen-title]');
+  (title ?? layer).focus({ preventScroll: true });
+  return title !== null;
+}
 
 interface NavigatorProps {
   initial: Route;
@@ -137,6 +184,7 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
   const banners = useMemo(() => new BannerStore(), []);
   const history = useRef({ depth: 0, ignore: 0 });
   const anyShown = useRef(false);
+  const returnFocus = useRef<HTMLElement | null>(null);
 
   const refresh = useCallback(() => {
     if (mounted.current) setVersion((v) => v + 1);
@@ -161,13 +209,25 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
           return self;
         },
       };
-      const entry: Entry = { id, fadeIn: anyShown.current, element: route.build(), resolve, backHandlers: [], leaving: false, handle };
+      const entry: Entry = {
+        id,
+        fadeIn: anyShown.current,
+        element: route.build(),
+        resolve,
+        backHandlers: [],
+        leaving: false,
+        opener: route.opener ?? null,
+        handle,
+      };
       anyShown.current = true;
       registry.set(id, entry);
       return entry;
     };
 
     const removeLater = (entries: Entry[], result: unknown) => {
+      // The control that opened the closing screen gets the focus back once the screen below is uncovered.
+      const opener = entries.at(-1)?.opener;
+      if (opener) returnFocus.current = opener;
       for (const entry of entries) {
         entry.leaving = true;
         entry.resolve(result);
@@ -210,11 +270,19 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
         removeLater([stack[stack.length - 1] as Entry], result);
       },
       maybePop() {
-        if (dismissTopOverlay()) return;
-        const top = live().at(-1);
-        if (!top) return;
-        for (const handler of [...top.backHandlers].reverse()) if (handler()) return;
+        if (dismissTopOverlay()) return true;
+        const stack = live();
+        const top = stack.at(-1);
+        if (!top) return false;
+        for (const handler of [...top.backHandlers].reverse()) {
+          if (handler.run()) {
+            if (handler.layer) handler.closing = true;
+            return true;
+          }
+        }
+        if (stack.length < 2) return false;
         self.pop(undefined);
+        return true;
       },
     };
     return self;
@@ -228,7 +296,10 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
   useEffect(() => {
     mounted.current = true;
     onReady?.(api);
-    const unsubscribe = platform.backButton.listen(() => api.maybePop());
+    // The system back on the root screen with nothing open leaves the app, as Android users expect.
+    const unsubscribe = platform.backButton.listen(() => {
+      if (!api.maybePop()) platform.backButton.leaveApp();
+    });
     return () => {
       mounted.current = false;
       unsubscribe();
@@ -236,12 +307,16 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [api]);
 
-  // Browser history: one entry per screen above the root, so the browser's back asks the top screen.
+  // Browser history: one entry per screen above the root and per overlay open on the top screen,
+  // so the browser's back closes the top-most of them, the same as the system back.
   const liveDepth = stackRef.current.filter((e) => !e.leaving).length;
-  useEffect(() => {
-    if (!browserHistory) return;
+  const syncHistory = useCallback(() => {
+    if (!browserHistory || !mounted.current) return;
     const state = history.current;
-    const wanted = Math.max(0, liveDepth - 1);
+    const top = stackRef.current.filter((e) => !e.leaving).at(-1);
+    const layers = (top?.backHandlers ?? []).filter((h) => h.layer && !h.closing).length;
+    const screens = stackRef.current.filter((e) => !e.leaving).length;
+    const wanted = Math.max(0, screens - 1) + layers + openOverlays().length;
     while (state.depth < wanted) {
       window.history.pushState({ zelvan: state.depth + 1 }, '');
       state.depth++;
@@ -251,28 +326,34 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
       window.history.go(wanted - state.depth);
       state.depth = wanted;
     }
-  }, [browserHistory, liveDepth]);
+  }, [browserHistory]);
+
+  useEffect(() => syncHistory(), [syncHistory, liveDepth]);
 
   useEffect(() => {
     if (!browserHistory) return;
+    // Overlay events arrive before and after animations; the count settles on the last of them.
+    const onOverlay = () => queueMicrotask(syncHistory);
+    for (const name of OVERLAY_EVENTS) document.addEventListener(name, onOverlay);
+    layerListeners.add(onOverlay);
     const onPop = () => {
       const state = history.current;
       if (state.ignore > 0) {
         state.ignore--;
         return;
       }
-      // The browser has already gone one entry back; a refused back puts it again.
+      // The browser has already gone one entry back; whatever stays open puts it again.
       state.depth = Math.max(0, state.depth - 1);
-      const before = api.depth();
       api.maybePop();
-      if (api.depth() === before && before > 1) {
-        window.history.pushState({ zelvan: state.depth + 1 }, '');
-        state.depth++;
-      }
+      syncHistory();
     };
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [browserHistory, api]);
+    return () => {
+      for (const name of OVERLAY_EVENTS) document.removeEventListener(name, onOverlay);
+      layerListeners.delete(onOverlay);
+      window.removeEventListener('popstate', onPop);
+    };
+  }, [browserHistory, api, syncHistory]);
 
   const stack = stackRef.current;
   const topLive = stack.filter((e) => !e.leaving).at(-1);
@@ -285,8 +366,16 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
           const isTop = entry === topLive;
           const covered = !entry.leaving && !isTop;
           return (
-            <ScreenLayer key={entry.id} fadeIn={entry.fadeIn} leaving={entry.leaving} covered={covered}>
-              <ScreenContext.Provider value={entry.handle}>{entry.element}</ScreenContext.Provider>
+            <ScreenLayer
+              key={entry.id}
+              fadeIn={entry.fadeIn}
+              leaving={entry.leaving}
+              covered={covered}
+              returnFocus={returnFocus}
+            >
+              <ScreenContext.Provider value={entry.handle}>
+                <ScreenBoundary>{entry.element}</ScreenBoundary>
+              </ScreenContext.Provider>
             </ScreenLayer>
           );
         })}
@@ -297,16 +386,54 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
   );
 }
 
-function ScreenLayer({ fadeIn, leaving, covered, children }: { fadeIn: boolean; leaving: boolean; covered: boolean; children: ReactNode }) {
+interface ScreenLayerProps {
+  fadeIn: boolean;
+  leaving: boolean;
+  covered: boolean;
+  /** Where the focus goes when this layer is uncovered (the opener of the screen that closed). */
+  returnFocus: { current: HTMLElement | null };
+  children: ReactNode;
+}
+
+function ScreenLayer({ fadeIn, leaving, covered, returnFocus, children }: ScreenLayerProps) {
+  const ref = useRef<HTMLDivElement>(null);
   const [entered, setEntered] = useState(!fadeIn);
   useEffect(() => {
     // Start from transparent, then let the transition run to opaque.
     const frame = requestAnimationFrame(() => setEntered(true));
     return () => cancelAnimationFrame(frame);
   }, []);
+
+  // A screen that comes on top takes the focus to its title, so a screen reader starts there;
+  // one uncovered again gives it to the control that opened the screen that closed.
+  const onTop = !covered && !leaving;
+  useEffect(() => {
+    if (!onTop) return;
+    const layer = ref.current;
+    const target = returnFocus.current;
+    returnFocus.current = null;
+    const inside = () => layer !== null && layer.contains(document.activeElement) && document.activeElement !== layer;
+    if (inside()) return;
+    if (focusScreen(layer, target)) return;
+    // A lazily loaded screen draws its title a little later: move there once it appears.
+    let frames = 0;
+    let frame = requestAnimationFrame(function wait() {
+      const title = layer?.querySelector<HTMLElement>('[data-screen-title]');
+      if (title) {
+        // Unless the user has moved on meanwhile.
+        if (document.activeElement === layer || document.activeElement === document.body) title.focus({ preventScroll: true });
+        return;
+      }
+      if (++frames < 120) frame = requestAnimationFrame(wait);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [onTop, returnFocus]);
+
   const opacity = leaving || !entered ? 0 : 1;
   return (
     <div
+      ref={ref}
+      tabIndex={-1}
       className={'nav-screen' + (covered ? ' nav-covered' : '')}
       style={{ opacity, transition: `opacity ${FADE_MS}ms ease` }}
       inert={covered || leaving}

@@ -46,7 +46,9 @@ function AppBar({ title, showBackButton = true, showMenuButton = false, onMenu }
         <div className="appbar-leading">{leading}</div>
         <div className="appbar-title">
           <img src={AppConstants.logo} width={34} height={34} alt="" />
-          <span className="appbar-text">{title}</span>
+          <h1 className="appbar-text" data-screen-title="" tabIndex={-1}>
+            {title}
+          </h1>
         </div>
       </div>
     </header>

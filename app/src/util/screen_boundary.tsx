@@ -1,0 +1,141 @@
+// Nothing blanks the app: a screen that throws while drawing, or whose code cannot be loaded
+// (a dropped connection, an open tab after a redeploy), is replaced by a Persian message with a
+// way to try again, and the screens below it stay as they were.
+
+import { Component, lazy, Suspense, useState } from 'react';
+import type { ComponentType, ErrorInfo, ReactElement, ReactNode } from 'react';
+
+export const MSG_SCREEN_FAILED = 'بارگذاری این صفحه انجام نشد. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.';
+export const RETRY_LABEL = 'تلاش دوباره';
+
+/** Lazily loaded screens whose last load failed; a retry loads them afresh. */
+const failedLoads = new Set<() => void>();
+
+function LoadingScreen(): ReactElement {
+  return (
+    <div className="page page-init" dir="rtl">
+      <div className="progress-ring" role="progressbar" aria-label="در حال دریافت اطلاعات ..." />
+    </div>
+  );
+}
+
+/**
+ * A screen whose code is loaded on first use. A failed load is tried once more at once; a second
+ * failure reaches the screen's boundary, whose retry loads it again.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const make = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch {
+        try {
+          return { default: await load() };
+        } catch (error) {
+          failedLoads.add(reset);
+          throw error;
+        }
+      }
+    });
+  let Current = make();
+  function reset() {
+    Current = make();
+  }
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<LoadingScreen />}>
+        <Current {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+function moduleScriptOf(doc: Document, base: string): string | null {
+  const src = doc.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute('src');
+  return src ? new URL(src, base).href : null;
+}
+
+/** True when the served page now starts a different build than the one running (a redeploy). */
+async function buildChanged(): Promise<boolean> {
+  const running = moduleScriptOf(document, document.baseURI);
+  if (!running) return false;
+  try {
+    const response = await fetch(location.href.split('#')[0] ?? location.href, { cache: 'no-store', redirect: 'error' });
+    if (!response.ok) return false;
+    const served = new DOMParser().parseFromString(await response.text(), 'text/html');
+    const next = moduleScriptOf(served, response.url || location.href);
+    return next !== null && next !== running;
+  } catch {
+    // Offline: the same build, try its files again.
+    return false;
+  }
+}
+
+/** Replaceable in tests. */
+export const ScreenReload = {
+  buildChanged,
+  reloadPage: () => location.reload(),
+};
+
+async function retryLoads(): Promise<boolean> {
+  if (failedLoads.size > 0 && (await ScreenReload.buildChanged())) {
+    ScreenReload.reloadPage();
+    return false;
+  }
+  for (const reset of failedLoads) reset();
+  failedLoads.clear();
+  return true;
+}
+
+function FailedScreen({ onRetry }: { onRetry: () => Promise<void> }): ReactElement {
+  const [busy, setBusy] = useState(false);
+  return (
+    <div className="page page-init screen-failed" dir="rtl" role="alert">
+      <p className="screen-failed-text">{MSG_SCREEN_FAILED}</p>
+      <button
+        type="button"
+        className="primary-button"
+        disabled={busy}
+        onClick={() => {
+          setBusy(true);
+          void onRetry().finally(() => setBusy(false));
+        }}
+      >
+        <span>{RETRY_LABEL}</span>
+      </button>
+    </div>
+  );
+}
+
+interface BoundaryState {
+  error: unknown;
+  attempt: number;
+}
+
+/** Catches what its children throw while drawing and offers to draw them again. */
+export class ScreenBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  state: BoundaryState = { error: null, attempt: 0 };
+
+  static getDerivedStateFromError(error: unknown): Partial<BoundaryState> {
+    return { error: error ?? new Error('unknown') };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error(error, info.componentStack);
+  }
+
+  private retry = async () => {
+    if (await retryLoads()) this.setState((s) => ({ error: null, attempt: s.attempt + 1 }));
+  };
+
+  render(): ReactNode {
+    if (this.state.error) return <FailedScreen onRetry={this.retry} />;
+    // A new key on retry draws the children from scratch.
+    return <BoundaryChildren key={this.state.attempt}>{this.props.children}</BoundaryChildren>;
+  }
+}
+
+function BoundaryChildren({ children }: { children: ReactNode }): ReactNode {
+  return children;
+}
