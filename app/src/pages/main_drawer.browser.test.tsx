@@ -159,6 +159,54 @@ describe('MainDrawer', () => {
     await expect.element(menu()).toBeVisible();
   });
 
+  it('opens one payment tab for a double tap on "+ افزایش"', async () => {
+    const { device } = await openDrawer(customer);
+    let finish!: (opened: boolean) => void;
+    device.launcher.open = async (url) => {
+      device.opened.push(url);
+      return new Promise<boolean>((resolve) => (finish = resolve));
+    };
+    const add = menu().getByRole('button', { name: '+ افزایش' }).element() as HTMLElement;
+    add.click();
+    add.click();
+    await vi.waitFor(() => expect(device.opened).toHaveLength(1));
+    finish(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    add.click();
+    await vi.waitFor(() => expect(device.opened).toHaveLength(2));
+  });
+
+  it('"بله" ends on the lookup screen even when the store refuses to forget the login', async () => {
+    const { device } = await openDrawer(customer);
+    device.preferences.setInt = () => Promise.reject(new Error('storage full'));
+    await userEvent.click(entry('خروج'));
+    await userEvent.click(alertButton('بله'));
+    await expect.element(page.getByText('برای تست و بررسی برنامه کد 3 را بزنید.')).toBeVisible();
+  });
+
+  it('shows a name of thousands of letters cut to a few hundred, with an ellipsis', async () => {
+    await openDrawer({ ...customer, userName: 'ب'.repeat(100_000) });
+    const name = document.querySelector('.drawer-name')?.textContent ?? '';
+    expect(name.length).toBeLessThanOrEqual(300);
+    expect(name.endsWith('…')).toBe(true);
+  });
+
+  it('is a dialog that holds the keyboard while open, closes on Escape and gives the focus back', async () => {
+    const { onClose } = await openDrawer(customer);
+    const dialog = page.getByRole('dialog', { name: 'منو' });
+    await expect.element(dialog).toBeVisible();
+    await vi.waitFor(() => expect(dialog.element().contains(document.activeElement)).toBe(true));
+    for (let i = 0; i < 12; i++) {
+      await userEvent.keyboard('{Tab}');
+      expect(dialog.element().contains(document.activeElement)).toBe(true);
+    }
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(dialog.element().contains(document.activeElement)).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    await expectClosed();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('closes on a tap on the scrim and on a back request, leaving the board', async () => {
     const { device, navigator, onClose } = await openDrawer(customer);
     await userEvent.click(page.elementLocator(document.querySelector('.drawer-scrim') as Element), { position: { x: 20, y: 400 } });

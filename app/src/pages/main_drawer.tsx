@@ -1,8 +1,8 @@
 // The board's side menu: who is logged in, the credit or the balance, the entries of the
 // role and the maker's footer. It keeps nothing of its own; the board draws it with its values.
 
-import { useEffect, useState } from 'react';
-import type { ReactElement } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { useIonAlert } from '@ionic/react';
 import { calendarOutline, helpCircleOutline, informationCircleOutline, logOutOutline, optionsOutline } from 'ionicons/icons';
 import type { HeaddressInfo } from '../model/headdress_info';
@@ -20,6 +20,8 @@ import { PageSettings } from './page_settings';
 import './main_drawer.css';
 import { payPageAddress } from '../util/payment';
 import { Icon } from '../util/icon';
+import { useFocusTrap } from '../util/focus_trap';
+import { useAction } from '../util/guard';
 
 export interface MainDrawerProps {
   open: boolean;
@@ -81,9 +83,32 @@ export function MainDrawer(props: MainDrawerProps): ReactElement | null {
     <div className={'drawer-layer' + (closing ? ' drawer-closing' : '')} dir="rtl" inert={closing}>
       {open && <CloseOnBack onClose={onClose} />}
       <div className="drawer-scrim" aria-hidden="true" onClick={onClose} />
-      <nav className="drawer-panel" aria-label="منو">
+      <DrawerPanel open={open} onClose={onClose}>
         <DrawerContent {...props} />
-      </nav>
+      </DrawerPanel>
+    </div>
+  );
+}
+
+/** The menu is a dialog: it holds the keyboard while open, and Escape closes it. */
+function DrawerPanel({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusTrap(ref, open);
+  return (
+    <div
+      ref={ref}
+      className="drawer-panel"
+      role="dialog"
+      aria-modal="true"
+      aria-label="منو"
+      tabIndex={-1}
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.stopPropagation();
+        onClose();
+      }}
+    >
+      <nav aria-label="منو">{children}</nav>
     </div>
   );
 }
@@ -120,13 +145,15 @@ function DrawerContent(props: MainDrawerProps) {
     if (screen.isShown()) Util.showMessage(screen, text);
   };
 
-  const openCustomerPay = async () => {
+  // One tab per tap, however fast the second one comes.
+  const openCustomerPay = useAction(async () => {
     const opened = await platform.launcher.open(payPageAddress(headdress.headdressId, mobile, pass, null));
     if (!opened) tell('امکان باز کردن صفحه پرداخت وجود ندارد.');
-  };
+  });
 
   const logout = async () => {
     onClose();
+    // Never fails: a store that refuses the write still ends on the lookup screen.
     await LoginStorage.logout();
     if (!screen.isShown()) return;
     void screen.navigator.replaceAll(Util.createRouteWithAnimation(<PageHome />));
@@ -147,7 +174,7 @@ function DrawerContent(props: MainDrawerProps) {
 
   const open = (page: ReactElement) => void screen.navigator.push(Util.createRouteWithAnimation(page));
 
-  const run = async (action: MainDrawerAction) => {
+  const run = useAction(async (action: MainDrawerAction) => {
     if (action === 'logout') {
       confirmLogout();
       return;
@@ -192,7 +219,7 @@ function DrawerContent(props: MainDrawerProps) {
         return;
       }
     }
-  };
+  });
 
   const audience: Audience = isModir ? 'staff' : 'customers';
   const items = MAIN_DRAWER_ITEMS.filter((item) => item.shownTo === 'everyone' || item.shownTo === audience);
@@ -203,7 +230,7 @@ function DrawerContent(props: MainDrawerProps) {
         <img src={AppConstants.logo} width={54} height={54} alt="" />
         {userName.trim() !== '' && (
           <div className="drawer-name" dir="rtl">
-            {userName}
+            {Util.capText(userName)}
           </div>
         )}
         <div className="drawer-small" dir="ltr">
@@ -216,7 +243,7 @@ function DrawerContent(props: MainDrawerProps) {
         )}
         {!isModir && deposit !== null && (
           <div className="drawer-credit">
-            <button type="button" className="drawer-add" dir="rtl" onClick={() => void openCustomerPay()}>
+            <button type="button" className="drawer-add" dir="rtl" onClick={openCustomerPay}>
               + افزایش
             </button>
             <span className="drawer-small" dir="rtl">
@@ -228,7 +255,7 @@ function DrawerContent(props: MainDrawerProps) {
       <ul className="drawer-items">
         {items.map((item) => (
           <li key={item.action}>
-            <button type="button" className="drawer-item" onClick={() => void run(item.action)}>
+            <button type="button" className="drawer-item" onClick={() => run(item.action)}>
               <Icon icon={item.icon} />
               <span dir="rtl">{item.title}</span>
             </button>

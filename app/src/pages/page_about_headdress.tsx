@@ -10,7 +10,7 @@ import { AboutHeaddress } from '../model/about_headdress';
 import type { HeaddressInfo } from '../model/headdress_info';
 import { platform } from '../platform';
 import { AppConstants } from '../util/app_constants';
-import { Util } from '../util/functions';
+import { TEXT_CAP, Util } from '../util/functions';
 import { useScreen } from '../util/navigator';
 import { MyWidgets } from '../util/widgets';
 import './page_about_headdress.css';
@@ -72,9 +72,9 @@ export function PageAboutHeaddress({ headdress, mobile, pass }: PageAboutHeaddre
   } else {
     content = (
       <div className="about-card" dir="rtl">
-        <div className="about-name">{'نام مدیریت : ' + info.name}</div>
-        <InfoLine icon={location} text={'آدرس : ' + info.address} />
-        {info.tozihat.trim() !== '' && <div className="about-tozihat">{info.tozihat}</div>}
+        <div className="about-name">{'نام مدیریت : ' + Util.capText(info.name)}</div>
+        <InfoLine icon={location} text={'آدرس : ' + Util.capText(info.address, TEXT_CAP.description)} />
+        {info.tozihat.trim() !== '' && <div className="about-tozihat">{Util.capText(info.tozihat, TEXT_CAP.description)}</div>}
         <hr className="about-divider" />
         <PhoneLine number={info.mobile} onCall={() => void openUri('tel', info.mobile)} onSms={() => void openUri('sms', info.mobile)} />
         <PhoneLine number={info.tel} onCall={() => void openUri('tel', info.tel)} />

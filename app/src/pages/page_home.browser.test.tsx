@@ -53,6 +53,21 @@ describe('PageHome', () => {
     expect(server.sent('GetHeaddressByCode.php')).toEqual([[['Code', sent]]]);
   });
 
+  it('opens one login screen for the search key pressed twice', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const server = new FakeServer().on('GetHeaddressByCode.php', async () => (await gate, reply.json(salon)));
+    const { navigator, field } = await openHome(server);
+    await userEvent.type(field, '12');
+    await userEvent.keyboard('{Enter}');
+    (field.element() as HTMLInputElement).focus();
+    await userEvent.keyboard('{Enter}');
+    release();
+    await expect.element(page.getByText('ورود به سالن آفتاب با کد 0')).toBeVisible();
+    expect(server.requests).toHaveLength(1);
+    expect(navigator.depth()).toBe(2);
+  });
+
   it('takes at most seven characters and digits only', async () => {
     const { field } = await openHome();
     await userEvent.type(field, '12a345678');

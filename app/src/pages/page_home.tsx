@@ -6,21 +6,22 @@ import { searchOutline, storefrontOutline } from 'ionicons/icons';
 import { HeaddressInfo } from '../model/headdress_info';
 import { platform } from '../platform';
 import { AppConstants } from '../util/app_constants';
-import { Util } from '../util/functions';
+import { Util, useWidthInputFields } from '../util/functions';
+import { useAction } from '../util/guard';
 import { useScreen } from '../util/navigator';
 import { lazyScreen } from '../util/screen_boundary';
 import { useFocusNode, useTextHolder } from '../util/text_holder';
 import { MyWidgets, PersianDigitsInputFormatter } from '../util/widgets';
 
 // Not needed until a salon is found, so it stays out of the first screen's load.
-const PageLogin = lazyScreen(() => import('./page_login').then((m) => m.PageLogin));
+export const LazyPageLogin = lazyScreen(() => import('./page_login').then((m) => m.PageLogin));
 
 export interface PageHomeProps {
   /** The login and signup screen for the salon found (replaceable in tests). */
   loginScreen?: (headdress: HeaddressInfo, code: number) => ReactElement;
 }
 
-const defaultLogin = (headdress: HeaddressInfo, code: number) => <PageLogin headdress={headdress} code={code} />;
+const defaultLogin = (headdress: HeaddressInfo, code: number) => <LazyPageLogin headdress={headdress} code={code} />;
 
 const MAX_CODE = 9_999_999;
 
@@ -37,7 +38,10 @@ export function PageHome({ loginScreen = defaultLogin }: PageHomeProps) {
     });
   }, [screen]);
 
-  const btnSearch = async () => {
+  const fieldsWidth = useWidthInputFields();
+
+  // The search key and the button are one intent: a second press while the first search runs does nothing.
+  const btnSearch = useAction(async () => {
     const value = Util.parseInt(code.text);
     if (value < 1 || value > MAX_CODE) {
       Util.showMessage(screen, 'لطفا کد را صحیح وارد کنید.');
@@ -50,26 +54,27 @@ export function PageHome({ loginScreen = defaultLogin }: PageHomeProps) {
       setSearching(false);
       return;
     }
-    const headdress = HeaddressInfo.fromJson(answer);
-    if (headdress.headdressId > 0) {
-      void screen.navigator.push(Util.createRouteWithAnimation(loginScreen(headdress, 0)));
-    } else {
-      Util.showMessage(screen, 'اطلاعات مجموعه دریافت نشد.');
-    }
     setSearching(false);
-  };
+    const headdress = HeaddressInfo.fromJson(answer);
+    if (headdress.headdressId < 1) {
+      Util.showMessage(screen, 'اطلاعات مجموعه دریافت نشد.');
+      return;
+    }
+    // Held until the login screen closes, so a key press as it fades in opens no second one.
+    await screen.navigator.push(Util.createRouteWithAnimation(loginScreen(headdress, 0)));
+  });
 
-  const openSignupSite = async () => {
+  const openSignupSite = useAction(async () => {
     const opened = await platform.launcher.open(AppConstants.publicSiteUrl);
     if (!opened && screen.isShown()) Util.showMessage(screen, 'امکان باز کردن صفحه ثبت نام وجود ندارد.');
-  };
+  });
 
   return (
     <div className="page" dir="rtl">
       {MyWidgets.appBar('Zelvan', { showBackButton: false })}
       <div className="screen-body">
         {MyWidgets.headerImage(AppConstants.headerHome, 'انتخاب مجموعه')}
-        <div className="form-column" dir="rtl" style={{ width: Util.getWidthInputFields(), marginTop: 44 }}>
+        <div className="form-column" dir="rtl" style={{ width: fieldsWidth, marginTop: 44 }}>
           {MyWidgets.getTextField(code, 'کد مجموعه خودتون رو وارد کنید', 7, {
             focusNode: codeFocus,
             prefixIcon: storefrontOutline,
@@ -77,7 +82,7 @@ export function PageHome({ loginScreen = defaultLogin }: PageHomeProps) {
             textDirection: 'ltr',
             keyboardType: 'number',
             textInputAction: 'search',
-            onFieldSubmitted: () => void btnSearch(),
+            onFieldSubmitted: btnSearch,
             inputFormatters: [PersianDigitsInputFormatter],
           })}
         </div>
@@ -85,12 +90,12 @@ export function PageHome({ loginScreen = defaultLogin }: PageHomeProps) {
           {searching ? (
             <div className="progress-ring" role="progressbar" aria-label="در حال جستجو" />
           ) : (
-            MyWidgets.primaryButton(searchOutline, () => void btnSearch(), 'جستجو')
+            MyWidgets.primaryButton(searchOutline, btnSearch, 'جستجو')
           )}
         </div>
         <p className="home-note" dir="rtl">
           کد مجموعه ندارید؟ برای دریافت کد مجموعه{' '}
-          <button type="button" className="link" onClick={() => void openSignupSite()}>
+          <button type="button" className="link" onClick={openSignupSite}>
             ثبت نام
           </button>{' '}
           کنید.

@@ -6,6 +6,7 @@ import { LoginKeys } from '../util/login_storage';
 import { PageInit } from './page_init';
 
 const home = () => <div className="page">صفحه جستجو</div>;
+const loginScreen = (login: LoginInfo) => <div className="page">ورود با {login.mobile}</div>;
 const main = (login: LoginInfo) => (
   <div className="page">
     تابلو {login.headdress.headdressId} {login.mobile} {String(login.isModir)}
@@ -36,8 +37,20 @@ describe('PageInit', () => {
     await device.preferences.setInt(LoginKeys.headdressId, id);
     await device.preferences.setString(LoginKeys.mobile, '09121234567');
     await device.preferences.setInt(LoginKeys.isModir, 1);
+    device.secrets.set(LoginKeys.pass, 'ramz');
     const { navigator } = await renderScreen(<PageInit homeScreen={home} mainScreen={main} />, { device });
     await expect.element(page.getByText(expected)).toBeVisible();
     expect(navigator.depth()).toBe(1);
+  });
+
+  it('opens the login screen over the lookup, the mobile filled in, for a login whose password was not kept', async () => {
+    const device = fakeDevice();
+    await device.preferences.setInt(LoginKeys.headdressId, 4);
+    await device.preferences.setString(LoginKeys.mobile, '09121234567');
+    const { navigator } = await renderScreen(<PageInit homeScreen={home} mainScreen={main} loginScreen={loginScreen} />, { device });
+    await expect.element(page.getByText('ورود با 09121234567')).toBeVisible();
+    expect(navigator.depth()).toBe(2);
+    navigator.maybePop();
+    await expect.element(page.getByText('صفحه جستجو')).toBeVisible();
   });
 });

@@ -9,7 +9,7 @@ import { LoginStorage } from '../util/login_storage';
 import { useScreen } from '../util/navigator';
 import type { ScreenHandle } from '../util/navigator';
 import { lazyScreen } from '../util/screen_boundary';
-import { PageHome } from './page_home';
+import { LazyPageLogin, PageHome } from './page_home';
 
 // Loaded only when a login is stored, so the lookup's first load stays small.
 const PageMain = lazyScreen(() => import('./page_main').then((m) => m.PageMain));
@@ -19,30 +19,45 @@ export interface PageInitProps {
   homeScreen?: () => ReactElement;
   /** The board for a stored login (replaceable in tests). */
   mainScreen?: (login: LoginInfo) => ReactElement;
+  /** The login screen for a stored login without its password (replaceable in tests). */
+  loginScreen?: (login: LoginInfo) => ReactElement;
 }
 
 const defaultHome = () => <PageHome />;
+const defaultLogin = (login: LoginInfo) => <LazyPageLogin headdress={login.headdress} code={0} mobile={login.mobile} />;
 /** The board for a login, its code loaded on first use. */
 export const boardScreen = (login: LoginInfo): ReactElement => (
   <PageMain isModir={login.isModir} headdress={login.headdress} mobile={login.mobile} pass={login.pass} adminName={login.adminName} />
 );
 
-async function loadLogin(screen: ScreenHandle, home: () => ReactElement, main: (login: LoginInfo) => ReactElement) {
-  const login = await LoginStorage.getLogin();
-  if (!screen.isShown()) return;
-  const next = login ? main(login) : home();
-  void screen.navigator.replaceAll(Util.createRouteWithAnimation(next));
+interface StartScreens {
+  home: () => ReactElement;
+  main: (login: LoginInfo) => ReactElement;
+  login: (login: LoginInfo) => ReactElement;
 }
 
-export function PageInit({ homeScreen = defaultHome, mainScreen = boardScreen }: PageInitProps) {
+async function loadLogin(screen: ScreenHandle, screens: StartScreens) {
+  const login = await LoginStorage.getLogin();
+  if (!screen.isShown()) return;
+  const { navigator } = screen;
+  if (login && login.pass === '') {
+    // The password was not kept (no protected store): ask for it, over the lookup as after a search.
+    void navigator.replaceAll(Util.createRouteWithAnimation(screens.home()));
+    void navigator.push(Util.createRouteWithAnimation(screens.login(login)));
+    return;
+  }
+  void navigator.replaceAll(Util.createRouteWithAnimation(login ? screens.main(login) : screens.home()));
+}
+
+export function PageInit({ homeScreen = defaultHome, mainScreen = boardScreen, loginScreen = defaultLogin }: PageInitProps) {
   const screen = useScreen();
   const started = useRef(false);
   useEffect(() => {
     // Runs once, when the start screen is created.
     if (started.current) return;
     started.current = true;
-    void loadLogin(screen, homeScreen, mainScreen);
-  }, [screen, homeScreen, mainScreen]);
+    void loadLogin(screen, { home: homeScreen, main: mainScreen, login: loginScreen });
+  }, [screen, homeScreen, mainScreen, loginScreen]);
   return (
     <div className="page page-init" dir="rtl">
       <div className="init-column">

@@ -31,12 +31,18 @@ function BoardStandIn({ login }: { login: LoginInfo }) {
 }
 
 /** The login screen on top of a stand-in lookup screen, as the app opens it. */
-async function openLogin({ server = new FakeServer(), headdress = salon as HeaddressInfo | null, code = 0, launcherAnswer = true } = {}) {
+async function openLogin({
+  server = new FakeServer(),
+  headdress = salon as HeaddressInfo | null,
+  code = 0,
+  launcherAnswer = true,
+  mobile = undefined as string | undefined,
+} = {}) {
   const device = fakeDevice({ launcherAnswer });
   const rendered = await renderScreen(<div className="page">صفحه جستجو</div>, { server, device });
   void rendered.navigator.push(
     Util.createRouteWithAnimation(
-      <PageLogin headdress={headdress} code={code} mainScreen={(login) => <BoardStandIn login={login} />} />,
+      <PageLogin headdress={headdress} code={code} mobile={mobile} mainScreen={(login) => <BoardStandIn login={login} />} />,
     ),
   );
   await expect.element(button(headdress ? 'ورود' : 'تلاش دوباره')).toBeVisible();
@@ -103,6 +109,12 @@ function deferred() {
 }
 
 describe('PageLogin', () => {
+  it('starts with the mobile of a stored login whose password was not kept, and the password empty', async () => {
+    await openLogin({ mobile: '09121234567' });
+    expect(input(loginField('* شماره موبایل')).value).toBe('09121234567');
+    expect(input(loginField('* رمز')).value).toBe('');
+  });
+
   it('is what the lookup opens for the salon it found', async () => {
     const server = new FakeServer().on('GetHeaddressByCode.php', reply.json({ Id: 12, Name: 'سالن آفتاب' }));
     fakeDevice();

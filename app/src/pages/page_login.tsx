@@ -18,7 +18,8 @@ import { HeaddressInfo } from '../model/headdress_info';
 import { LoginInfo } from '../model/login_info';
 import { platform } from '../platform';
 import { AppConstants } from '../util/app_constants';
-import { Util } from '../util/functions';
+import { Util, useWidthInputFields } from '../util/functions';
+import { useAction } from '../util/guard';
 import type { JsonObject } from '../util/functions';
 import { toInt, toText } from '../util/json_read';
 import { LoginStorage } from '../util/login_storage';
@@ -36,6 +37,8 @@ export interface PageLoginProps {
   /** The salon; when absent it is loaded by `code`. */
   headdress: HeaddressInfo | null;
   code: number;
+  /** The mobile to start the login form with (a stored login whose password was not kept). */
+  mobile?: string;
   /** The board opened after a successful login (replaceable in tests). */
   mainScreen?: (login: LoginInfo) => ReactElement;
 }
@@ -69,7 +72,7 @@ function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: () => vo
   );
 }
 
-export function PageLogin({ headdress, code, mainScreen = boardScreen }: PageLoginProps): ReactElement {
+export function PageLogin({ headdress, code, mobile: knownMobile = '', mainScreen = boardScreen }: PageLoginProps): ReactElement {
   const screen = useScreen();
   const [salon, setSalon] = useState<HeaddressInfo | null>(headdress);
   const [jalaliYearNow] = useState(() => Util.gregorianToJalali(new Date()).year);
@@ -86,7 +89,8 @@ export function PageLogin({ headdress, code, mainScreen = boardScreen }: PageLog
   const [submitting, setSubmitting] = useState(false);
   const [loadingSalon, setLoadingSalon] = useState(false);
 
-  const loginMobile = useTextHolder();
+  const fieldsWidth = useWidthInputFields();
+  const loginMobile = useTextHolder(knownMobile);
   const loginPass = useTextHolder();
   const signupName = useTextHolder();
   const signupMobile = useTextHolder();
@@ -113,7 +117,7 @@ export function PageLogin({ headdress, code, mainScreen = boardScreen }: PageLog
     void screen.navigator.replaceAll(Util.createRouteWithAnimation(mainScreen(login)));
   };
 
-  const btnLogin = async () => {
+  const btnLogin = useAction(async () => {
     if (!salon) return;
     const mobile = Util.normalizeDigits(loginMobile.text.trim());
     const pass = loginPass.text.trim();
@@ -147,9 +151,9 @@ export function PageLogin({ headdress, code, mainScreen = boardScreen }: PageLog
       }),
     );
     if (screen.isShown()) setSubmitting(false);
-  };
+  });
 
-  const btnSignup = async () => {
+  const btnSignup = useAction(async () => {
     if (!salon) return;
     const name = signupName.text.trim();
     const mobile = Util.normalizeDigits(signupMobile.text.trim());
@@ -192,9 +196,9 @@ export function PageLogin({ headdress, code, mainScreen = boardScreen }: PageLog
       }),
     );
     if (screen.isShown()) setSubmitting(false);
-  };
+  });
 
-  const loadHeaddress = async () => {
+  const loadHeaddress = useAction(async () => {
     setLoadingSalon(true);
     const answer = await Util.sendRequestToServer({ Code: String(code) }, screen, AppConstants.apiGetHeaddressByCode);
     if (!screen.isShown()) return;
@@ -206,12 +210,12 @@ export function PageLogin({ headdress, code, mainScreen = boardScreen }: PageLog
     if (found.headdressId > 0) setSalon(found);
     else Util.showMessage(screen, 'اطلاعات دریافت نشد.');
     setLoadingSalon(false);
-  };
+  });
 
-  const openRememberPass = async () => {
+  const openRememberPass = useAction(async () => {
     const opened = await platform.launcher.open(AppConstants.rememberPassUrl);
     if (!opened && screen.isShown()) Util.showMessage(screen, 'امکان باز کردن صفحه بازیابی رمز وجود ندارد.');
-  };
+  });
 
   const onBirthdayChanged = (value: ShamsiDateValue) =>
     setBirthday({ year: value.year, month: value.month, day: value.day, chosen: true });
@@ -235,7 +239,7 @@ export function PageLogin({ headdress, code, mainScreen = boardScreen }: PageLog
         obscureText: loginPassHidden,
         textInputAction: 'done',
         textDirection: 'ltr',
-        onFieldSubmitted: () => void btnLogin(),
+        onFieldSubmitted: btnLogin,
         suffixIcon: <PasswordEye hidden={loginPassHidden} onToggle={() => setLoginPassHidden((h) => !h)} />,
       })}
     </div>
@@ -283,7 +287,7 @@ export function PageLogin({ headdress, code, mainScreen = boardScreen }: PageLog
         obscureText: signupPassHidden,
         textInputAction: 'done',
         textDirection: 'ltr',
-        onFieldSubmitted: () => void btnSignup(),
+        onFieldSubmitted: btnSignup,
       })}
     </div>
   );
@@ -296,11 +300,11 @@ export function PageLogin({ headdress, code, mainScreen = boardScreen }: PageLog
       </div>
     );
   } else if (!salon) {
-    content = <div className="login-state">{MyWidgets.primaryButton(refreshOutline, () => void loadHeaddress(), 'تلاش دوباره')}</div>;
+    content = <div className="login-state">{MyWidgets.primaryButton(refreshOutline, loadHeaddress, 'تلاش دوباره')}</div>;
   } else {
     content = (
       <>
-        <div className="form-column" dir="rtl" style={{ width: Util.getWidthInputFields(), marginTop: 44 }}>
+        <div className="form-column" dir="rtl" style={{ width: fieldsWidth, marginTop: 44 }}>
           {loginForm}
           {signupForm}
         </div>
@@ -308,9 +312,9 @@ export function PageLogin({ headdress, code, mainScreen = boardScreen }: PageLog
           {submitting ? (
             <div className="progress-ring" role="progressbar" aria-label="در حال ارسال" />
           ) : signupMode ? (
-            MyWidgets.primaryButton(personAddOutline, () => void btnSignup(), 'ثبت نام')
+            MyWidgets.primaryButton(personAddOutline, btnSignup, 'ثبت نام')
           ) : (
-            MyWidgets.primaryButton(logInOutline, () => void btnLogin(), 'ورود')
+            MyWidgets.primaryButton(logInOutline, btnLogin, 'ورود')
           )}
         </div>
         {!signupMode && (
@@ -318,7 +322,7 @@ export function PageLogin({ headdress, code, mainScreen = boardScreen }: PageLog
             <button type="button" className="text-button" onClick={() => setSignupMode(true)}>
               ثبت نام مشتری جدید
             </button>
-            <button type="button" className="text-button" onClick={() => void openRememberPass()}>
+            <button type="button" className="text-button" onClick={openRememberPass}>
               رمز عبور خود را فراموش کرده ام
             </button>
           </div>
@@ -329,7 +333,7 @@ export function PageLogin({ headdress, code, mainScreen = boardScreen }: PageLog
 
   return (
     <div className="page" dir="rtl">
-      {MyWidgets.appBar(salon?.name || 'Zelvan')}
+      {MyWidgets.appBar(Util.capText(salon?.name || 'Zelvan'))}
       <div className="screen-body">
         {MyWidgets.headerImage(AppConstants.headerChoice, signupMode ? 'ثبت نام' : 'ورود')}
         {content}

@@ -96,7 +96,8 @@ function deferred() {
 const banner = () => page.getByRole('status');
 const progress = () => page.getByRole('progressbar', { name: 'در حال دریافت اطلاعات ...' });
 const cardTitles = () => Array.from(document.querySelectorAll('.day-card-title')).map((t) => t.textContent);
-const modal = (cls: string) => document.querySelector<HTMLElement>(`ion-modal.${cls}`);
+// Within the app root: a sheet of an earlier test may still be closing at the body.
+const modal = (cls: string) => document.querySelector<HTMLElement>(`ion-app ion-modal.${cls}`);
 const isShown = (el: Element | null) => el?.classList.contains('show-modal') === true;
 const alertMessage = () => document.querySelector('ion-alert.board-alert .alert-message')?.textContent ?? null;
 const frames = () => new Promise((resolve) => setTimeout(resolve, 150));
@@ -113,6 +114,12 @@ function pull(): Promise<void> {
   const refresher = document.querySelector('ion-refresher');
   if (!refresher) throw new Error('no refresher');
   return new Promise((resolve) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: resolve } })));
+}
+
+/** Closes what a test left open, so the next test's sheets open on a clean page. */
+async function closeOverlays(): Promise<void> {
+  const open = Array.from(document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>('ion-modal, ion-alert'));
+  await Promise.all(open.map((el) => el.dismiss()));
 }
 
 const sentBarberIds = (server: FakeServer) => server.sent('GetReserves.php').map((fields) => Object.fromEntries(fields).BarberId);
@@ -146,18 +153,31 @@ describe('PageMain requests', () => {
     ]);
   });
 
-  it('learns a missing name silently and stores it with the login', async () => {
+  it('learns a missing name silently and stores only the name with the login', async () => {
     const server = boardServer().on('CheckLogin.php', reply.json({ Name: 'زهرا', Mobile: '09350000000', MaxShowDays: '14' }));
     await openBoard({ server, storedName: ' ' });
     await vi.waitFor(async () => expect((await LoginStorage.getLogin())?.adminName).toBe('زهرا'));
     const stored = await LoginStorage.getLogin();
-    expect(stored).toMatchObject({ isModir: false, mobile: '09350000000', pass: PASS, maxShowDays: 14 });
+    expect(stored).toMatchObject({ isModir: false, mobile: MOBILE, pass: PASS, maxShowDays: 7 });
     expect(stored?.headdress.headdressId).toBe(12);
     await userEvent.click(page.getByRole('button', { name: 'منو' }));
     await expect.element(page.getByRole('navigation', { name: 'منو' }).getByText('زهرا')).toBeVisible();
     // The board keeps using the mobile it was given.
     await pull();
     expect(Object.fromEntries(server.sent('GetReserves.php')[1] ?? []).Mobile).toBe(MOBILE);
+  });
+
+  it('a late name leaves the login details changed meanwhile as they are', async () => {
+    const name = deferred();
+    const server = boardServer().on('CheckLogin.php', name.handler);
+    await openBoard({ server, storedName: '' });
+    await vi.waitFor(() => expect(server.sent('CheckLogin.php')).toHaveLength(1));
+    const changed = (await LoginStorage.getLogin())?.copyWith({ mobile: '09350000000', pass: 'tazeh' });
+    if (!changed) throw new Error('no stored login');
+    await LoginStorage.save(changed);
+    name.release(reply.json({ Name: 'زهرا', Mobile: MOBILE, Pass: PASS }));
+    await vi.waitFor(async () => expect((await LoginStorage.getLogin())?.adminName).toBe('زهرا'));
+    expect(await LoginStorage.getLogin()).toMatchObject({ mobile: '09350000000', pass: 'tazeh' });
   });
 
   it.each([
@@ -401,7 +421,93 @@ describe('PageMain prompts', () => {
   });
 });
 
+describe('PageMain and answers that arrive after their screen closed', () => {
+  it.each([
+    ['a booking accepted', reply.json({ ToMillis: '1722500000000' })],
+    ['a booking refused', reply.warning('این زمان پر شده است')],
+    ['a booking whose answer was lost', reply.status(502)],
+  ])('reloads the board silently once %s after back was pressed', async (_case, late) => {
+    const booking = deferred();
+    const server = boardServer().on('SetReserve.php', booking.handler);
+    const { navigator } = await openBoard({ server });
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    await userEvent.click(slot('1403/5/3', '10:00'));
+    await userEvent.click(page.getByRole('button', { name: 'ثبت' }));
+    await vi.waitFor(() => expect(server.sent('SetReserve.php')).toHaveLength(1));
+    navigator.maybePop();
+    await vi.waitFor(() => expect(navigator.depth()).toBe(1));
+    expect(server.sent('GetReserves.php')).toHaveLength(1);
+    booking.release(late);
+    await vi.waitFor(() => expect(server.sent('GetReserves.php')).toHaveLength(2));
+    // Silently: no spinner over the board and no banner from the closed screen.
+    expect(progress().elements()).toHaveLength(0);
+    expect(banner().elements()).toHaveLength(0);
+  });
+});
+
+describe('PageMain prompts over other screens', () => {
+  it('opens the picker, the notice and the birthday prompt only once the board is the top screen again', async () => {
+    const answer = deferred();
+    const server = boardServer(answer.handler);
+    const { navigator } = await openBoard({ server });
+    await vi.waitFor(() => expect(server.sent('GetReserves.php')).toHaveLength(1));
+    void navigator.push(Util.createRouteWithAnimation(<div className="page">صفحه دیگر</div>));
+    answer.release(reply.json(boardAnswer({ barbers: [HAIRCUT, COLOR], info: { Birthday: '' } })));
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeInTheDocument();
+    await frames();
+    expect(isShown(modal('board-picker'))).toBe(false);
+    expect(isShown(modal('birthday-dialog'))).toBe(false);
+    navigator.pop();
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(true));
+    await closeOverlays();
+  });
+
+  it('keeps the credit dialog of a late warning until the board is on top', async () => {
+    const answer = deferred();
+    const { navigator } = await openBoard({ server: boardServer(answer.handler) });
+    await vi.waitFor(() => expect(navigator.depth()).toBe(1));
+    void navigator.push(Util.createRouteWithAnimation(<div className="page">صفحه دیگر</div>));
+    answer.release(reply.warning('PAY-5000'));
+    await frames();
+    expect(document.querySelector('ion-alert')).toBeNull();
+    navigator.pop();
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')?.textContent).toContain('نیاز به افزایش اعتبار'));
+    await closeOverlays();
+  });
+});
+
 describe('PageMain service picker', () => {
+  it('sends one load for a row tapped twice', async () => {
+    const gate = deferred();
+    const server = boardServer((request) =>
+      Object.fromEntries(request.fields).BarberId === '5' ? gate.handler() : reply.json(boardAnswer({ barbers: [HAIRCUT, COLOR] })),
+    );
+    await openBoard({ server });
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(true));
+    const row = page.getByRole('button', { name: 'رنگ مو (صبح)' });
+    await expect.element(row).toBeVisible();
+    const element = row.element() as HTMLElement;
+    element.click();
+    element.click();
+    await frames();
+    expect(sentBarberIds(server)).toEqual(['0', '5']);
+    gate.release(reply.json(boardAnswer({ barbers: [HAIRCUT, COLOR], filter: COLOR })));
+  });
+
+  it('builds only the rows in view for thousands of services, and the last is reached by scrolling', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({ Id: 100 + i, Name: `خدمت ${i + 1}`, IsAm: 1, IsPm: 0, Tozihat: '' }));
+    await openBoard({ server: boardServer(reply.json(boardAnswer({ barbers: many, filter: many[0] }))) });
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(true));
+    await expect.element(page.getByRole('button', { name: 'خدمت 1 (صبح)', exact: true })).toBeVisible();
+    expect(document.querySelectorAll('.board-picker-row').length).toBeLessThan(60);
+    const body = document.querySelector<HTMLElement>('.board-picker-body');
+    if (!body) throw new Error('no picker body');
+    body.scrollTop = body.scrollHeight;
+    await expect.element(page.getByRole('button', { name: 'خدمت 3000 (صبح)' })).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'خدمت 3000 (صبح)' }));
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(false));
+  });
+
   it('lists the services with their shifts and reloads with the chosen one, showing progress', async () => {
     const gate = deferred();
     const server = boardServer((request) =>

@@ -4,9 +4,9 @@
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { IonContent, IonFab, IonFabButton, IonModal, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
+import { IonContent, IonFab, IonFabButton, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core';
-import { filter, pricetagOutline } from 'ionicons/icons';
+import { filter } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { HeaddressInfo } from '../model/headdress_info';
 import type { LoginInfo } from '../model/login_info';
@@ -14,15 +14,16 @@ import type { MyReserve } from '../model/my_reserve';
 import { ReserveData, ReservedTime, weekdayName } from '../model/reserve_data';
 import type { BarberInfo, ReserveDay } from '../model/reserve_data';
 import { AppConstants } from '../util/app_constants';
-import { parseDecimal } from '../util/digits';
-import { Util } from '../util/functions';
+import { TEXT_CAP, Util } from '../util/functions';
 import type { JsonObject } from '../util/functions';
 import { toText } from '../util/json_read';
 import { LoginStorage } from '../util/login_storage';
-import { useScreen } from '../util/navigator';
+import { useLateChanges, useScreen } from '../util/navigator';
+import { guardAction } from '../util/guard';
 import type { ScreenHandle } from '../util/navigator';
 import { MyWidgets } from '../util/widgets';
 import { BirthdayDialog } from './birthday_dialog';
+import { BoardPicker } from './board_picker';
 import { MainDrawer } from './main_drawer';
 import { PageReserve } from './page_reserve';
 import { buildTimes, ReserveDayCard, ReserveLegend } from './reserve_cards';
@@ -46,13 +47,7 @@ function afterNextFrame(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
-/** " (صبح و عصر)", " (صبح)", " (عصر)" or nothing, after a service's name in the picker. */
-export function shiftSuffix(barber: BarberInfo): string {
-  if (barber.isAm && barber.isPm) return ' (صبح و عصر)';
-  if (barber.isAm) return ' (صبح)';
-  if (barber.isPm) return ' (عصر)';
-  return '';
-}
+export { shiftSuffix } from './board_picker';
 
 /** What the board's logic changes on screen; every member is a state setter or an overlay. */
 interface BoardView {
@@ -78,7 +73,6 @@ class Board {
   pass: string;
   private pickerShown = false;
   private birthdayAsked = false;
-  private reserveOpen = false;
   private opened = false;
 
   constructor(
@@ -144,7 +138,12 @@ class Board {
 
   private onWarning(warning: string): boolean {
     if (!this.screen.isShown()) return true;
-    if (warning.startsWith(PAY_PREFIX)) this.showPayDialog(payAmountOf(warning));
+    if (warning.startsWith(PAY_PREFIX)) {
+      const amount = payAmountOf(warning);
+      this.whenOnTop(() => {
+        if (this.screen.isShown()) this.showPayDialog(amount);
+      });
+    }
     else Util.showMessage(this.screen, warning);
     this.setData(null);
     this.selectedBarberId = 0;
@@ -165,22 +164,31 @@ class Board {
       prompts.push(() => this.showBirthdayDialog());
     }
     if (prompts.length === 0) return;
-    afterNextFrame(() => {
+    this.whenOnTop(() => {
       for (const prompt of prompts) if (this.screen.isShown()) prompt();
     });
   }
+
+  /** A prompt the board opens on its own waits until no other screen covers the board. */
+  private whenOnTop(fn: () => void): void {
+    afterNextFrame(() => void this.screen.whenTop().then(fn));
+  }
+
+  /** Another screen changed what the service holds after it closed: reload without the spinner. */
+  reloadSilently = (): void => {
+    void this.loadReserves({ showLoading: false });
+  };
 
   showBarberPicker = (): void => {
     if (!this.data || this.data.barbers.length === 0) return;
     this.view.openPicker();
   };
 
-  chooseBarber = (barber: BarberInfo): void => {
-    void this.loadReserves({ barberId: barber.id });
-  };
+  /** One load per pick: a second tap on a row while the first load runs is dropped. */
+  chooseBarber = guardAction((barber: BarberInfo) => this.loadReserves({ barberId: barber.id }));
 
   showBarberTozihat(name: string, description: string): void {
-    this.view.showNotice(`${name} به این آدرس منتقل شده است :\n${description}`);
+    this.view.showNotice(`${Util.capText(name)} به این آدرس منتقل شده است :\n${Util.capText(description, TEXT_CAP.description)}`);
   }
 
   showBirthdayDialog(): void {
@@ -198,11 +206,10 @@ class Board {
   // The day card's queue button and its `openCustomerQueue` come with the queue screen.
 
   /** A tap on a free slot: book it on top of the board and mark it as the user's own when booked. */
-  openReserve = async (day: ReserveDay, label: string): Promise<void> => {
+  // A second tap before the booking screen covers the board opens nothing more.
+  openReserve = guardAction(async (day: ReserveDay, label: string): Promise<void> => {
     const data = this.data;
-    // A second tap before the booking screen covers the board opens nothing more.
-    if (!data || this.reserveOpen) return;
-    this.reserveOpen = true;
+    if (!data) return;
     const booked = await this.screen.navigator
       .push<boolean>(
         Util.createRouteWithAnimation(
@@ -218,10 +225,9 @@ class Board {
             time={label}
           />,
         ),
-      )
-      .finally(() => (this.reserveOpen = false));
+      );
     if (booked === true && this.screen.isShown()) this.markTimeAsMyReserve(day, label);
-  };
+  });
 
   /** The slot becomes the user's own (green, not tappable) without a reload. */
   markTimeAsMyReserve(day: ReserveDay, label: string): void {
@@ -283,16 +289,8 @@ class Board {
     if (!screen.isShown() || !answer) return;
     const name = toText(answer.Name);
     if (name.trim() === '') return;
-    const present = (key: string) => answer[key] !== undefined && answer[key] !== null;
-    const maxShowDays = present('MaxShowDays') ? parseDecimal(toText(answer.MaxShowDays)) : null;
-    await LoginStorage.save(
-      stored.copyWith({
-        adminName: name,
-        mobile: present('Mobile') ? toText(answer.Mobile) : stored.mobile,
-        pass: present('Pass') ? toText(answer.Pass) : stored.pass,
-        maxShowDays: maxShowDays ?? stored.maxShowDays,
-      }),
-    );
+    // Only the name: the login may have changed (another account, a new password) meanwhile.
+    await LoginStorage.saveAdminName(name);
     if (screen.isShown()) this.view.setUserName(name);
   };
 }
@@ -345,6 +343,7 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMa
   );
 
   useEffect(() => board.open(), [board]);
+  useLateChanges(board.reloadSilently);
 
   useLayoutEffect(() => {
     let cancelled = false;
@@ -361,8 +360,8 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMa
   };
 
   const manyBarbers = data !== null && data.barbers.length > 1;
-  const title = data?.headdressInfo.name || headdress.name;
-  const legendLabel = data?.filterBarber.name || 'همه خدمات';
+  const title = Util.capText(data?.headdressInfo.name || headdress.name);
+  const legendLabel = Util.capText(data?.filterBarber.name || 'همه خدمات');
 
   return (
     <div className="page page-main" dir="rtl">
@@ -396,32 +395,15 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMa
         )}
       </IonContent>
 
-      <IonModal
+      <BoardPicker
         isOpen={pickerOpen}
-        className="board-picker"
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        handle
-        onDidDismiss={() => setPickerOpen(false)}
-      >
-        <div className="board-picker-body" dir="rtl">
-          <div className="board-picker-title">خدمت خودتون رو انتخاب کنید:</div>
-          {(data?.barbers ?? []).map((barber, i) => (
-            <button
-              key={`${barber.id}-${i}`}
-              type="button"
-              className="board-picker-row"
-              onClick={() => {
-                setPickerOpen(false);
-                board.chooseBarber(barber);
-              }}
-            >
-              <Icon icon={pricetagOutline} />
-              <span>{barber.name + shiftSuffix(barber)}</span>
-            </button>
-          ))}
-        </div>
-      </IonModal>
+        barbers={data?.barbers ?? []}
+        onChoose={(barber) => {
+          setPickerOpen(false);
+          board.chooseBarber(barber);
+        }}
+        onDismiss={() => setPickerOpen(false)}
+      />
 
       {birthday.mounted && (
         <BirthdayDialog

@@ -10,7 +10,8 @@ import type { HeaddressInfo } from '../model/headdress_info';
 import { MyReserve } from '../model/my_reserve';
 import { weekdayName } from '../model/reserve_data';
 import { AppConstants } from '../util/app_constants';
-import { Util } from '../util/functions';
+import { TEXT_CAP, Util } from '../util/functions';
+import { useAction } from '../util/guard';
 import { toText } from '../util/json_read';
 import { useScreen } from '../util/navigator';
 import { MyWidgets } from '../util/widgets';
@@ -35,8 +36,6 @@ export function PageMyReserves({ headdress, isModir, mobile, pass, onReserveCanc
   const [reservations, setReservations] = useState<readonly MyReserve[]>([]);
   const [loading, setLoading] = useState(true);
   const [cancelling, setCancelling] = useState<number | null>(null);
-  // Read synchronously, so two taps in one frame still start only one cancellation.
-  const cancellingRef = useRef<number | null>(null);
   const onCanceled = useRef(onReserveCanceled);
   useEffect(() => {
     onCanceled.current = onReserveCanceled;
@@ -79,15 +78,15 @@ export function PageMyReserves({ headdress, isModir, mobile, pass, onReserveCanc
     void loadList();
   };
 
-  const cancelReserve = async (reserve: MyReserve) => {
-    if (cancellingRef.current !== null) return;
-    cancellingRef.current = reserve.id;
+  // One cancellation at a time, however fast the taps (a cancel button, or "بله" twice).
+  const cancelReserve = useAction(async (reserve: MyReserve) => {
     setCancelling(reserve.id);
     try {
       const answer = await Util.sendRequestToServer(
         { ...fields(), Id: String(reserve.id), IMEI: AppConstants.imei },
         screen,
         AppConstants.apiCancelReserved,
+        { changes: true },
       );
       if (!screen.isShown() || !answer) return;
       if (toText(answer.info) !== '') {
@@ -98,13 +97,12 @@ export function PageMyReserves({ headdress, isModir, mobile, pass, onReserveCanc
         Util.showMessage(screen, 'لغو رزرو توسط سرور تایید نشد، لطفا دوباره تلاش کنید.');
       }
     } finally {
-      cancellingRef.current = null;
       if (screen.isShown()) setCancelling(null);
     }
-  };
+  });
 
   const confirmCancel = (reserve: MyReserve) => {
-    if (cancellingRef.current !== null) return;
+    if (cancelling !== null) return;
     void presentAlert({
       header: 'کنسل کردن نوبت',
       message: 'آیا برای کنسل کردن نوبت ' + reserve.time + ' در تاریخ ' + reserve.date + ' مطمئن هستید؟',
@@ -112,7 +110,7 @@ export function PageMyReserves({ headdress, isModir, mobile, pass, onReserveCanc
       htmlAttributes: { dir: 'rtl' },
       buttons: [
         { text: 'خیر', role: 'cancel' },
-        { text: 'بله', role: 'confirm', handler: () => void cancelReserve(reserve) },
+        { text: 'بله', role: 'confirm', handler: () => cancelReserve(reserve) },
       ],
     });
   };
@@ -274,9 +272,9 @@ function MyReserveCard({ reserve, cancellingThis, cancelDisabled, onCancel }: My
           <Icon icon={timeOutline} />
           <span dir="ltr">{reserve.time}</span>
         </div>
-        <InfoRow icon={pricetagOutline} text={reserve.barberName} />
+        <InfoRow icon={pricetagOutline} text={Util.capText(reserve.barberName)} />
         <InfoRow icon={cardOutline} text={`${reserve.mablagh} تومان`} />
-        {reserve.tozihat.trim() !== '' && <InfoRow icon={documentTextOutline} text={reserve.tozihat} />}
+        {reserve.tozihat.trim() !== '' && <InfoRow icon={documentTextOutline} text={Util.capText(reserve.tozihat, TEXT_CAP.description)} />}
       </div>
     </article>
   );

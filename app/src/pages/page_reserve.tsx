@@ -1,14 +1,15 @@
 // Booking one free time: shows the service, day and time, takes an optional description and
 // sends the reservation; a low credit answer offers the payment page instead.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { useIonAlert } from '@ionic/react';
 import { checkmark, documentTextOutline, notificationsOutline, pricetagOutline, timeOutline } from 'ionicons/icons';
 import type { HeaddressInfo } from '../model/headdress_info';
 import { platform } from '../platform';
 import { AppConstants } from '../util/app_constants';
-import { Util } from '../util/functions';
+import { Util, useWidthInputFields } from '../util/functions';
+import { useAction } from '../util/guard';
 import { toInt, toText } from '../util/json_read';
 import { useScreen } from '../util/navigator';
 import { useTextHolder } from '../util/text_holder';
@@ -42,9 +43,8 @@ export function PageReserve({ headdress, isModir, mobile, pass, barberId, barber
   const screen = useScreen();
   const tozihat = useTextHolder();
   const [saving, setSaving] = useState(false);
-  // The done action can fire while the button is already a progress indicator.
-  const savingRef = useRef(false);
   const [presentAlert] = useIonAlert();
+  const fieldsWidth = useWidthInputFields();
 
   const showPayDialog = (amount: string) => {
     void presentAlert({
@@ -59,9 +59,8 @@ export function PageReserve({ headdress, isModir, mobile, pass, barberId, barber
     });
   };
 
-  const btnSabt = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
+  // The done action can fire while the button is already a progress indicator: one booking per intent.
+  const btnSabt = useAction(async () => {
     setSaving(true);
     try {
       const answer = await Util.sendRequestToServer(
@@ -77,6 +76,7 @@ export function PageReserve({ headdress, isModir, mobile, pass, barberId, barber
         screen,
         AppConstants.apiSetReserve,
         {
+          changes: true,
           onGetWarning: (warning) => {
             if (!warning.startsWith(PAY_PREFIX)) return false;
             if (screen.isShown()) showPayDialog(payAmountOf(warning));
@@ -93,21 +93,20 @@ export function PageReserve({ headdress, isModir, mobile, pass, barberId, barber
         Util.showMessage(screen, 'ثبت رزرو توسط سرور تایید نشد، لطفا دوباره تلاش کنید.');
       }
     } finally {
-      savingRef.current = false;
       if (screen.isShown()) setSaving(false);
     }
-  };
+  });
 
   return (
     <div className="page" dir="rtl">
       {MyWidgets.appBar('رزرو نوبت')}
       <div className="screen-body">
         {MyWidgets.headerImage(AppConstants.headerReservations, 'ثبت رزرو')}
-        <div className="form-column reserve-column" dir="rtl" style={{ width: Util.getWidthInputFields() }}>
+        <div className="form-column reserve-column" dir="rtl" style={{ width: fieldsWidth }}>
           <section className="reserve-card" aria-label="نوبت انتخاب شده">
             <div className="reserve-card-strip">
               <Icon icon={pricetagOutline} />
-              <span>خدمت: {barberName}</span>
+              <span>خدمت: {Util.capText(barberName)}</span>
             </div>
             <div className="reserve-card-body">
               <div className="reserve-card-day">
@@ -125,7 +124,7 @@ export function PageReserve({ headdress, isModir, mobile, pass, barberId, barber
             helperText: 'اگر توضیح خاصی برای این نوبت دارید بنویسید.',
             prefixIcon: documentTextOutline,
             textInputAction: 'done',
-            onFieldSubmitted: () => void btnSabt(),
+            onFieldSubmitted: btnSabt,
           })}
           <p className="reserve-note">
             <Icon icon={notificationsOutline} />
@@ -135,7 +134,7 @@ export function PageReserve({ headdress, isModir, mobile, pass, barberId, barber
             {saving ? (
               <div className="progress-ring" role="progressbar" aria-label="در حال ثبت" />
             ) : (
-              MyWidgets.primaryButton(checkmark, () => void btnSabt(), 'ثبت')
+              MyWidgets.primaryButton(checkmark, btnSabt, 'ثبت')
             )}
           </div>
         </div>

@@ -217,6 +217,7 @@ function useSubmitting(dialog: ReturnType<typeof useDialog>) {
     setMark(true);
     try {
       const answer = await Util.sendRequestToServer(fields, dialog.screen, url, {
+        changes: true,
         onGetWarning: (warning) => {
           if (dialog.isShown()) Util.showMessage(dialog.screen, warning);
           return true;

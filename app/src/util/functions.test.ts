@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { MSG_BAD_ANSWER, MSG_CONNECTION, MSG_TIMEOUT, Util } from './functions';
 import type { HttpPost } from './functions';
 import type { ScreenHandle } from './navigator';
@@ -126,6 +129,58 @@ describe('getVersion', () => {
   ])('version %s reads as %s', async (version, expected) => {
     setPlatform(createFakePlatform({ version }));
     expect(await Util.getVersion()).toBe(expected);
+  });
+});
+
+describe('redirects', () => {
+  // A real HTTP exchange: a booking answered with a redirect to a page whose JSON looks like success.
+  let server: Server;
+  let base = '';
+  const received: string[] = [];
+  beforeEach(async () => {
+    received.length = 0;
+    server = createServer((request, response) => {
+      received.push(`${request.method} ${request.url}`);
+      if (request.url?.startsWith('/headdress/')) {
+        const status = Number(request.url.split('?s=')[1] ?? '302');
+        response.writeHead(status, { Location: '/elsewhere' }).end();
+      } else {
+        response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ToMillis":"1722500000000"}');
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterEach(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it.each([301, 302, 303, 307, 308])('never follows a %i: the request fails with the connection message', async (status) => {
+    const { screen, banners } = fakeScreen();
+    const answer = await Util.sendRequestToServer({ Pass: 'secret' }, screen, `${base}/headdress/SetReserve.php?s=${status}`);
+    expect(answer).toBeNull();
+    expect(banners).toEqual([MSG_CONNECTION]);
+    expect(received).toEqual([`POST /headdress/SetReserve.php?s=${status}`]);
+  });
+});
+
+describe('showMessage', () => {
+  it('shows nothing for a screen already closed', () => {
+    const open = fakeScreen();
+    Util.showMessage(open.screen, 'پیام');
+    const closed = fakeScreen(false);
+    Util.showMessage(closed.screen, 'پیام');
+    expect([open.banners, closed.banners]).toEqual([['پیام'], []]);
+  });
+});
+
+describe('capText', () => {
+  it.each([
+    ['a short name', 'سالن آفتاب', 300, 'سالن آفتاب'],
+    ['a name at the cap', 'ب'.repeat(300), 300, 'ب'.repeat(300)],
+    ['one unbroken word', 'ب'.repeat(100_000), 300, 'ب'.repeat(299) + '…'],
+    ['a description', 'متن '.repeat(2000), 3000, ('متن '.repeat(2000)).slice(0, 2999) + '…'],
+    ['emoji are not split', '😀'.repeat(400), 300, '😀'.repeat(299) + '…'],
+  ])('cuts %s', (_case, text, max, expected) => {
+    expect(Util.capText(text, max)).toBe(expected);
   });
 });
 

@@ -1,8 +1,11 @@
 // Shared functions of every screen: messages, routes, layout widths, the request channel,
 // the app's version, and the digit, amount and date helpers.
 
+import { useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
+import { Capacitor } from '@capacitor/core';
 import { platform } from '../platform';
+import { nativeHttpPost } from '../platform/native_http';
 import { compareDate, formatAmount, normalizeDigits, parseInt, timeToInt } from './digits';
 import { gregorianToJalali } from './jalali';
 import { toText } from './json_read';
@@ -31,6 +34,11 @@ export interface RequestOptions {
   onGetWarning?: (warning: string) => boolean | void;
   /** False: no banner at all, for failures and warnings alike. */
   showErrorMessages?: boolean;
+  /**
+   * The request changes what the service holds (a booking, a cancellation, a setting): when its
+   * screen has closed before it ended, the screens below are told to reload what they show.
+   */
+  changes?: boolean;
 }
 
 const fetchPost: HttpPost = async (url, body, signal) => {
@@ -41,9 +49,15 @@ const fetchPost: HttpPost = async (url, body, signal) => {
     signal,
     credentials: 'omit',
     cache: 'no-store',
+    // A 3xx is never followed: it reads as status 0 here, and anything but 200 is a failure.
+    redirect: 'manual',
   });
   return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
 };
+
+/** The one way out: the device's HTTP inside the Android shell, fetch in the browser. */
+const defaultPost: HttpPost = (url, body, signal) =>
+  Capacitor.isNativePlatform() ? nativeHttpPost(url, body) : fetchPost(url, body, signal);
 
 class TimeoutError extends Error {}
 
@@ -63,8 +77,9 @@ function encodeForm(fields: RequestFields): string {
   return form.toString();
 }
 
+/** Shows a banner for a screen that is still on the stack; for a closed one, nothing. */
 function showMessage(screen: ScreenHandle | null | undefined, text: string): void {
-  if (!screen) return;
+  if (!screen || !screen.isShown()) return;
   screen.navigator.banners.show(text);
 }
 
@@ -72,7 +87,21 @@ async function sendRequestToServer(
   fields: RequestFields,
   screen: ScreenHandle,
   url: string,
-  { onGetWarning, showErrorMessages = true }: RequestOptions = {},
+  options: RequestOptions = {},
+): Promise<JsonObject | null> {
+  try {
+    return await exchange(fields, screen, url, options);
+  } finally {
+    // Whatever the answer, the service may have taken the change: the screens below reload.
+    if (options.changes && !screen.isShown()) screen.navigator.notifyLateChange();
+  }
+}
+
+async function exchange(
+  fields: RequestFields,
+  screen: ScreenHandle,
+  url: string,
+  { onGetWarning, showErrorMessages = true }: RequestOptions,
 ): Promise<JsonObject | null> {
   const tell = (text: string) => {
     if (showErrorMessages && screen.isShown()) showMessage(screen, text);
@@ -133,6 +162,35 @@ function getWidthInputFields(screenWidth: number = globalThis.innerWidth ?? 0): 
   return screenWidth > 560 ? 500 : screenWidth - 48;
 }
 
+function subscribeToResize(onChange: () => void): () => void {
+  // A rotation fires resize too; orientationchange covers WebViews that resize late.
+  window.addEventListener('resize', onChange);
+  window.addEventListener('orientationchange', onChange);
+  return () => {
+    window.removeEventListener('resize', onChange);
+    window.removeEventListener('orientationchange', onChange);
+  };
+}
+
+/** The input column's width, followed through rotations and window resizes. */
+export function useWidthInputFields(): number {
+  return useSyncExternalStore(subscribeToResize, () => getWidthInputFields());
+}
+
+/** How much of a service text a screen shows: one-line texts and names, and descriptions. */
+export const TEXT_CAP = { line: 300, description: 3000 } as const;
+
+/**
+ * Cuts a text from the service to what a screen can draw: one unbroken word of thousands of
+ * letters holds up Chromium's line breaking for seconds.
+ */
+function capText(text: string, max: number = TEXT_CAP.line): string {
+  if (text.length <= max) return text;
+  const chars = Array.from(text);
+  if (chars.length <= max) return text;
+  return chars.slice(0, max - 1).join('') + '…';
+}
+
 /** The credential block that opens every request except the salon lookup. */
 function credentials(headdressId: number, mobile: string, pass: string): RequestFields {
   return { HeaddressId: String(headdressId), Mobile: mobile, Pass: pass };
@@ -140,11 +198,12 @@ function credentials(headdressId: number, mobile: string, pass: string): Request
 
 export const Util = {
   /** Replaceable in tests: the one place where requests leave the app. */
-  httpPost: fetchPost,
+  httpPost: defaultPost,
   sendRequestToServer,
   showMessage,
   createRouteWithAnimation,
   getWidthInputFields,
+  capText,
   getVersion,
   credentials,
   encodeForm,

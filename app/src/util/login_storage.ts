@@ -47,24 +47,45 @@ async function readSecret(name: string): Promise<string> {
   }
 }
 
+async function writeLogin(login: LoginInfo): Promise<void> {
+  const { preferences, secureStore } = platform;
+  const h = login.headdress;
+  await preferences.setInt(LoginKeys.headdressId, h.headdressId);
+  await preferences.setString(LoginKeys.headdressName, h.name);
+  await preferences.setInt(LoginKeys.headdressType, h.type);
+  await preferences.setString(LoginKeys.headdressAddress, h.address);
+  await preferences.setString(LoginKeys.headdressMobile, h.mobile);
+  await preferences.setString(LoginKeys.headdressModir, h.modir);
+  await preferences.setInt(LoginKeys.isModir, login.isModir ? 1 : 0);
+  await preferences.setString(LoginKeys.adminName, login.adminName);
+  await preferences.setString(LoginKeys.mobile, login.mobile);
+  // Where no protected store exists (a page on plain http) the password is not kept at all,
+  // never in the clear; the next start then asks for it on the login screen.
+  await secureStore.set(LoginKeys.pass, login.pass).catch(() => secureStore.remove(LoginKeys.pass).catch(() => undefined));
+  await preferences.setInt(LoginKeys.maxShowDays, login.maxShowDays);
+}
+
+/** The store's failures never reach a caller: a write that fails costs only the next start its shortcut. */
+async function quietly(write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch {
+    // Nothing to tell the user; the screen goes on with what it has.
+  }
+}
+
 export const LoginStorage = {
   /** Writes every entry, one after the other, in a fixed order. */
-  async save(login: LoginInfo): Promise<void> {
-    const { preferences, secureStore } = platform;
-    const h = login.headdress;
-    await preferences.setInt(LoginKeys.headdressId, h.headdressId);
-    await preferences.setString(LoginKeys.headdressName, h.name);
-    await preferences.setInt(LoginKeys.headdressType, h.type);
-    await preferences.setString(LoginKeys.headdressAddress, h.address);
-    await preferences.setString(LoginKeys.headdressMobile, h.mobile);
-    await preferences.setString(LoginKeys.headdressModir, h.modir);
-    await preferences.setInt(LoginKeys.isModir, login.isModir ? 1 : 0);
-    await preferences.setString(LoginKeys.adminName, login.adminName);
-    await preferences.setString(LoginKeys.mobile, login.mobile);
-    // Where no protected store exists (a page on plain http) the password is not kept at all,
-    // never in the clear; the next start then asks the service with an empty one.
-    await secureStore.set(LoginKeys.pass, login.pass).catch(() => secureStore.remove(LoginKeys.pass).catch(() => undefined));
-    await preferences.setInt(LoginKeys.maxShowDays, login.maxShowDays);
+  save(login: LoginInfo): Promise<void> {
+    return quietly(() => writeLogin(login));
+  },
+
+  /** Sets the name of the login stored now (if any), leaving its other entries as they are. */
+  saveAdminName(name: string): Promise<void> {
+    return quietly(async () => {
+      if ((await readInt(LoginKeys.headdressId)) < 1) return;
+      await platform.preferences.setString(LoginKeys.adminName, name);
+    });
   },
 
   /** The stored login, or null when there is none (a salon id below 1). */
@@ -90,7 +111,7 @@ export const LoginStorage = {
   },
 
   /** Forgets the login; the other entries stay until the next save overwrites them. */
-  async logout(): Promise<void> {
-    await platform.preferences.setInt(LoginKeys.headdressId, 0);
+  logout(): Promise<void> {
+    return quietly(() => platform.preferences.setInt(LoginKeys.headdressId, 0));
   },
 };

@@ -32,6 +32,8 @@ export interface NavigatorApi {
    */
   maybePop(): boolean;
   depth(): number;
+  /** A change request whose screen had closed has ended: every screen still shown may reload. */
+  notifyLateChange(): void;
   readonly banners: BannerStore;
 }
 
@@ -41,6 +43,10 @@ export interface ScreenHandle {
   isShown(): boolean;
   /** True when a screen lies below this one. */
   hasScreenBelow(): boolean;
+  /** True while this screen is the top one (not covered). */
+  isTop(): boolean;
+  /** Resolves once this screen is the top one; never while it is covered, never once it closed. */
+  whenTop(): Promise<void>;
   /** Closes this screen with a result (only when it is the top screen). */
   close(result?: unknown): void;
   readonly navigator: NavigatorApi;
@@ -55,6 +61,7 @@ interface Entry {
   backHandlers: BackHandlerEntry[];
   leaving: boolean;
   opener: HTMLElement | null;
+  lateChangeListeners: Set<() => void>;
   handle: ScreenHandle;
 }
 
@@ -95,6 +102,22 @@ export function useScreen(): ScreenHandle {
 /** The screen a component is drawn in, or null outside the stack (overlays portaled elsewhere keep it). */
 export function useOptionalScreen(): ScreenHandle | null {
   return useContext(ScreenContext);
+}
+
+/** Calls `onChange` when a change made by a screen that closed meanwhile has reached the service. */
+export function useLateChanges(onChange: () => void): void {
+  const screen = useScreen();
+  const ref = useRef(onChange);
+  useEffect(() => {
+    ref.current = onChange;
+  });
+  useEffect(() => {
+    const entry = registry.get(screen.id);
+    if (!entry) return;
+    const own = () => ref.current();
+    entry.lateChangeListeners.add(own);
+    return () => void entry.lateChangeListeners.delete(own);
+  }, [screen]);
 }
 
 /**
@@ -186,9 +209,12 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
   const anyShown = useRef(false);
   const returnFocus = useRef<HTMLElement | null>(null);
 
+  // Called after every change of the stack (screens waiting to be on top).
+  const stackListeners = useMemo(() => new Set<() => void>(), []);
   const refresh = useCallback(() => {
     if (mounted.current) setVersion((v) => v + 1);
-  }, []);
+    for (const listener of [...stackListeners]) listener();
+  }, [stackListeners]);
 
   const api = useMemo<NavigatorApi>(() => {
     const makeEntry = (route: Route, resolve: (v: unknown) => void): Entry => {
@@ -201,6 +227,20 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
           const index = live.findIndex((e) => e.id === id);
           return index > 0;
         },
+        isTop: () => mounted.current && live().at(-1)?.id === id,
+        whenTop: () =>
+          new Promise<void>((resolve) => {
+            const check = () => {
+              if (handle.isTop()) {
+                stackListeners.delete(check);
+                resolve();
+              } else if (!handle.isShown()) {
+                stackListeners.delete(check);
+              }
+            };
+            stackListeners.add(check);
+            check();
+          }),
         close: (result?: unknown) => {
           const live = stackRef.current.filter((e) => !e.leaving);
           if (live[live.length - 1]?.id === id) self.pop(result);
@@ -217,6 +257,7 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
         backHandlers: [],
         leaving: false,
         opener: route.opener ?? null,
+        lateChangeListeners: new Set(),
         handle,
       };
       anyShown.current = true;
@@ -245,6 +286,9 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
     const self: NavigatorApi = {
       banners,
       depth: () => live().length,
+      notifyLateChange() {
+        for (const entry of live()) for (const listener of entry.lateChangeListeners) listener();
+      },
       push<T>(route: Route) {
         return new Promise<T | undefined>((resolve) => {
           const entry = makeEntry(route, resolve as (v: unknown) => void);
@@ -286,7 +330,7 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
       },
     };
     return self;
-  }, [banners, refresh]);
+  }, [banners, refresh, stackListeners]);
 
   // The first screen, made once.
   if (stackRef.current.length === 0 && mounted.current) {

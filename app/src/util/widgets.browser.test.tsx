@@ -3,9 +3,42 @@ import { page, userEvent } from 'vitest/browser';
 import { searchOutline } from 'ionicons/icons';
 import { renderScreen } from '../test/harness';
 import { TextHolder, FocusNode } from './text_holder';
+import { useWidthInputFields } from './functions';
 import { MyWidgets, PersianDigitsInputFormatter, applyEdit } from './widgets';
 
+describe('input column', () => {
+  it('follows the window as it is resized or rotated', async () => {
+    function Column() {
+      const width = useWidthInputFields();
+      return <div className="form-column" style={{ width }} data-testid="column" />;
+    }
+    await renderScreen(<Column />);
+    const width = () => (page.getByTestId('column').element() as HTMLElement).style.width;
+    expect(width()).toBe('364px');
+    try {
+      await page.viewport(915, 412);
+      await vi.waitFor(() => expect(width()).toBe('500px'));
+    } finally {
+      await page.viewport(412, 915);
+    }
+    await vi.waitFor(() => expect(width()).toBe('364px'));
+  });
+});
+
 describe('text field', () => {
+  it('raises the label of a field with a start icon into the gap of its border', async () => {
+    const holder = new TextHolder('12');
+    await renderScreen(<div dir="rtl" style={{ width: 364 }}>{MyWidgets.getTextField(holder, 'کد مجموعه', 7, { prefixIcon: searchOutline })}</div>);
+    await expect.element(page.getByLabelText('کد مجموعه')).toBeVisible();
+    for (const animation of document.getAnimations()) animation.finish();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const label = document.querySelector('.tf-label')?.getBoundingClientRect();
+    const gap = document.querySelector('.tf-outline legend')?.getBoundingClientRect();
+    if (!label || !gap) throw new Error('no label');
+    expect(label.left).toBeGreaterThanOrEqual(gap.left - 1);
+    expect(label.right).toBeLessThanOrEqual(gap.right + 1);
+  });
+
   it('runs its filter on a paste and keeps the caret at the end', async () => {
     const holder = new TextHolder();
     await renderScreen(<div dir="rtl">{MyWidgets.getTextField(holder, 'کد', 7, { inputFormatters: [PersianDigitsInputFormatter] })}</div>);
