@@ -340,7 +340,9 @@ describe('Report', () => {
     reserve(db, { salon: other.salonId, barber: other.haircut, date: '1403/01/05', time: '09:00', customer: other.customer.id, cancelled: '1403/01/05' });
     addCustomer(db, other.salonId, 'دیگری', '09170000005', { signup: '1403/01/05', locked: 1 });
 
-    expect(await service.post('Report', { ...s.as.operator, StartDate: '1403/1/1', EndDate: '1403/1/10' })).toEqual({
+    const report = await service.post('Report', { ...s.as.operator, StartDate: '1403/1/1', EndDate: '1403/1/10' });
+    const { Daily: _daily, ...totals } = report;
+    expect(totals).toEqual({
       StartDate: '1403/01/01',
       EndDate: '1403/01/10',
       ReserveCount: 6,
@@ -358,6 +360,40 @@ describe('Report', () => {
       CancelCountByReserveDate: 0,
       SignupCount: 1,
     });
+  });
+
+  it('lists every day of the range, across a month\'s end, summing to the totals', async () => {
+    const db = service.db;
+    const r = (date: string, extra: Partial<Booking> = {}, time = '09:00') => reserve(db, { barber: s.haircut, date, time, customer: s.customer.id, ...extra });
+    r('1402/12/28', { state: 1 });
+    r('1402/12/28', { state: 2 }, '10:00');
+    r('1402/12/28', { cancelled: '1402/12/20' }, '11:00');
+    r('1403/01/02', {}, '09:30');
+    r('1403/01/03', { state: 1 }); // outside
+    const other = await makeSalon(db);
+    reserve(db, { salon: other.salonId, barber: other.haircut, date: '1402/12/29', time: '09:00', customer: other.customer.id });
+
+    const report = await service.post('Report', { ...s.as.chief, StartDate: '1402/12/28', EndDate: '1403/1/2' });
+    const zero = { ReserveCount: 0, VisitedCount: 0, NotVisitedCount: 0, CancelCount: 0 };
+    // 1402 is not a leap year: Esfand ends on the 29th.
+    expect(report.Daily).toEqual([
+      { Date: '1402/12/28', ReserveCount: 2, VisitedCount: 1, NotVisitedCount: 1, CancelCount: 1 },
+      { Date: '1402/12/29', ...zero },
+      { Date: '1403/01/01', ...zero },
+      { Date: '1403/01/02', ...zero, ReserveCount: 1 },
+    ]);
+    const daily = report.Daily as Array<Record<string, number>>;
+    const sum = (key: string) => daily.reduce((n, d) => n + (d[key] ?? 0), 0);
+    expect([sum('ReserveCount'), sum('CancelCount')]).toEqual([report.ReserveCount, report.CancelCountByReserveDate]);
+  });
+
+  it.each([
+    ['two years', '1402/1/1', '1403/12/30', 731],
+    ['longer', '1401/1/1', '1403/12/30', 0],
+  ])('a range of %s lists %i days', async (_, StartDate, EndDate, days) => {
+    const report = await service.post('Report', { ...s.as.chief, StartDate, EndDate });
+    expect(report.Daily).toHaveLength(days);
+    expect(report).toHaveProperty('ReserveCount');
   });
 
   it('refuses a start after the end', async () => {

@@ -26,6 +26,19 @@ vi.mock('./page_settings', () => ({
   },
 }));
 
+vi.mock('./page_customers', () => ({
+  PageCustomers: (props: Record<string, unknown>) => {
+    opened.props.push({ screen: 'customers', props });
+    return <div className="page">صفحه مشتری ها</div>;
+  },
+}));
+vi.mock('./page_report', () => ({
+  PageReport: (props: Record<string, unknown>) => {
+    opened.props.push({ screen: 'report', props });
+    return <div className="page">صفحه گزارش</div>;
+  },
+}));
+
 const salon = new HeaddressInfo(12, 1, 'سالن آفتاب', 'تهران', '09120000000', 'مریم');
 const storedLogin = new LoginInfo({ headdress: salon, isModir: false, adminName: 'زهرا', mobile: '09351112233', pass: 'p&ss word', maxShowDays: 7 });
 
@@ -130,7 +143,7 @@ describe('MainDrawer', () => {
 
   it('shows the staff their entries, without the customer-only ones', async () => {
     await openDrawer(operator);
-    expect(entryTitles()).toEqual(['رزرو های من', 'تنظیمات', 'خروج', 'پشتیبانی']);
+    expect(entryTitles()).toEqual(['مشتری ها', 'رزرو های من', 'گزارش', 'تنظیمات', 'خروج', 'پشتیبانی']);
   });
 
   it('leaves a blank name out of the header', async () => {
@@ -310,5 +323,25 @@ describe('MainDrawer', () => {
     await userEvent.click(page.getByRole('button', { name: 'باز کردن منو' }));
     await userEvent.click(entry('پشتیبانی'));
     await expect.element(banner()).toHaveTextContent('امکان باز کردن پشتیبانی وجود ندارد.');
+  });
+
+  it.each([
+    ['مشتری ها', 'customers', 'صفحه مشتری ها'],
+    ['گزارش', 'report', 'صفحه گزارش'],
+  ])('"%s" opens its screen with the stored login, or says there is none', async (title, screenName, text) => {
+    await openDrawer(chief);
+    await userEvent.click(entry(title));
+    await expect.element(page.getByText(text)).toBeVisible();
+    const last = opened.props.at(-1);
+    expect(last?.screen).toBe(screenName);
+    expect(Object.keys(last?.props ?? {})).toEqual(['login']);
+    expect((last?.props.login as LoginInfo).pass).toBe(storedLogin.pass);
+  });
+
+  it('without a stored login opens neither the directory nor the report', async () => {
+    await openDrawer(operator, { stored: false });
+    await userEvent.click(entry('گزارش'));
+    await expect.element(banner()).toHaveTextContent('اطلاعات ورود یافت نشد.');
+    expect(opened.props).toEqual([]);
   });
 });

@@ -4,7 +4,15 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { useIonAlert } from '@ionic/react';
-import { calendarOutline, helpCircleOutline, informationCircleOutline, logOutOutline, optionsOutline } from 'ionicons/icons';
+import {
+  barChartOutline,
+  calendarOutline,
+  helpCircleOutline,
+  informationCircleOutline,
+  logOutOutline,
+  optionsOutline,
+  peopleOutline,
+} from 'ionicons/icons';
 import type { HeaddressInfo } from '../model/headdress_info';
 import type { LoginInfo } from '../model/login_info';
 import type { MyReserve } from '../model/my_reserve';
@@ -22,6 +30,10 @@ import { payPageAddress } from '../util/payment';
 import { Icon } from '../util/icon';
 import { useFocusTrap } from '../util/focus_trap';
 import { useAction } from '../util/guard';
+import { lazyScreen } from '../util/screen_boundary';
+
+const PageCustomers = lazyScreen(() => import('./page_customers').then((m) => m.PageCustomers));
+const PageReport = lazyScreen(() => import('./page_report').then((m) => m.PageReport));
 
 export interface MainDrawerProps {
   open: boolean;
@@ -42,7 +54,7 @@ export interface MainDrawerProps {
   onReserveDataChanged: (barberId: number) => void;
 }
 
-export type MainDrawerAction = 'myReserves' | 'about' | 'settings' | 'logout' | 'support';
+export type MainDrawerAction = 'customers' | 'myReserves' | 'about' | 'report' | 'settings' | 'logout' | 'support';
 
 type Audience = 'everyone' | 'customers' | 'staff';
 
@@ -53,11 +65,12 @@ export interface MainDrawerItem {
   readonly shownTo: Audience;
 }
 
-// In the order shown. The staff's "مشتری ها" (before "رزرو های من") and "گزارش" (after
-// "درباره ما") come back with the customer directory and the report screens.
+// In the order shown.
 export const MAIN_DRAWER_ITEMS: readonly MainDrawerItem[] = [
+  { action: 'customers', title: 'مشتری ها', icon: peopleOutline, shownTo: 'staff' },
   { action: 'myReserves', title: 'رزرو های من', icon: calendarOutline, shownTo: 'everyone' },
   { action: 'about', title: 'درباره ما', icon: informationCircleOutline, shownTo: 'customers' },
+  { action: 'report', title: 'گزارش', icon: barChartOutline, shownTo: 'staff' },
   { action: 'settings', title: 'تنظیمات', icon: optionsOutline, shownTo: 'everyone' },
   { action: 'logout', title: 'خروج', icon: logOutOutline, shownTo: 'everyone' },
   { action: 'support', title: 'پشتیبانی', icon: helpCircleOutline, shownTo: 'everyone' },
@@ -195,6 +208,18 @@ function DrawerContent(props: MainDrawerProps) {
       case 'about':
         open(<PageAboutHeaddress headdress={headdress} mobile={mobile} pass={pass} />);
         return;
+      case 'customers':
+      case 'report': {
+        // Both work on the stored login, as the settings do.
+        const login = await LoginStorage.getLogin();
+        if (!screen.isShown()) return;
+        if (!login) {
+          tell('اطلاعات ورود یافت نشد.');
+          return;
+        }
+        open(action === 'customers' ? <PageCustomers login={login} /> : <PageReport login={login} />);
+        return;
+      }
       case 'settings': {
         // The settings work on the stored login, which they may change.
         const login = await LoginStorage.getLogin();

@@ -22,7 +22,7 @@ async function openEditor(props: Partial<PageEditBarberProps> = {}, answer: Fake
   const server = new FakeServer().on('AddBarber.php', answer).on('EditBarber.php', answer);
   const rendered = await renderScreen(<div className="page">فهرست</div>, { server });
   const shown = vi.spyOn(rendered.navigator.banners, 'show');
-  const closed = rendered.navigator.push(
+  const closed = rendered.navigator.push<SettingsBarber[]>(
     Util.createRouteWithAnimation(
       <PageEditBarber login={MANAGER} service={null} services={[HAIRCUT, COLOR]} admins={ADMINS} chief={false} myAdminId={2} {...props} />,
     ),
@@ -68,7 +68,7 @@ describe('PageEditBarber', () => {
     await userEvent.fill(field('نام خدمت'), '  اصلاح ');
     await save();
     await vi.waitFor(() => expect(server.sent('AddBarber.php')).toEqual([DEFAULT_FIELDS]));
-    expect((await closed)?.map((s: SettingsBarber) => s.name)).toEqual(['کوتاهی', 'رنگ']);
+    expect((await closed)?.map((s) => s.name)).toEqual(['کوتاهی', 'رنگ']);
   });
 
   it('sends the owner only for the chief, after the price', async () => {

@@ -649,3 +649,49 @@ describe('PageMain after it closed', () => {
     expect((await LoginStorage.getLogin())?.adminName).toBe('');
   });
 });
+
+describe('PageMain queue of a day', () => {
+  const queueButtons = () => page.getByRole('button', { name: 'صف مشتریان' });
+
+  it('gives a customer no queue button', async () => {
+    await openBoard();
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    expect(queueButtons().elements()).toHaveLength(0);
+  });
+
+  it('asks staff for a service first when none is chosen', async () => {
+    const all = { Id: 0, Name: '', IsAm: 1, IsPm: 1, Tozihat: '' };
+    const { navigator } = await openBoard({ isModir: true, server: boardServer(reply.json(boardAnswer({ filter: all }))) });
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    await vi.waitFor(() => expect(queueButtons().elements()).toHaveLength(3));
+    await userEvent.click(queueButtons().first());
+    await expect.element(banner()).toHaveTextContent('ابتدا یک خدمت را انتخاب کنید.');
+    expect(navigator.depth()).toBe(1);
+  });
+
+  it('opens the day\'s queue of the chosen service, and reloads silently only when it closes with a change', async () => {
+    const server = boardServer()
+      .on('GetCustomers.php', reply.json({ ListCustomers: [{ Id: 7, ReserveId: 70, Name: 'سارا', Time: '10:00' }] }))
+      .on('CancelReserved.php', reply.json({}));
+    const { navigator } = await openBoard({ isModir: true, server });
+    await expect.element(page.getByText('چهارشنبه 1403/5/2')).toBeVisible();
+    await userEvent.click(queueButtons().nth(1));
+    await expect.element(page.getByText('صف مشتری های کوتاهی مو')).toBeVisible();
+    expect(server.sent('GetCustomers.php')).toEqual([
+      [['HeaddressId', '12'], ['Mobile', MOBILE], ['Pass', PASS], ['BarberId', '4'], ['Date', '1403/5/2']],
+    ]);
+    navigator.maybePop();
+    await vi.waitFor(() => expect(navigator.depth()).toBe(1));
+    expect(server.sent('GetReserves.php')).toHaveLength(1);
+
+    await userEvent.click(queueButtons().nth(1));
+    await userEvent.click(page.getByRole('button', { name: 'کنسل کردن نوبت' }));
+    await userEvent.click(page.getByRole('button', { name: 'بله' }));
+    await expect.element(page.getByText('هیچ مشتری در صف نیست!')).toBeVisible();
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    navigator.maybePop();
+    await vi.waitFor(() => expect(sentBarberIds(server)).toEqual(['0', '4']));
+    // Silent: the board stays drawn while it reloads.
+    expect(progress().elements()).toHaveLength(0);
+  });
+});

@@ -9,7 +9,7 @@ import type { RefresherEventDetail } from '@ionic/core';
 import { filter } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { HeaddressInfo } from '../model/headdress_info';
-import type { LoginInfo } from '../model/login_info';
+import { LoginInfo } from '../model/login_info';
 import type { MyReserve } from '../model/my_reserve';
 import { ReserveData, ReservedTime, weekdayName } from '../model/reserve_data';
 import type { BarberInfo, ReserveDay } from '../model/reserve_data';
@@ -30,6 +30,9 @@ import { buildTimes, ReserveDayCard, ReserveLegend } from './reserve_cards';
 import './page_main.css';
 import { openPayPage, PAY_PREFIX, payAmountOf } from '../util/payment';
 import { Icon } from '../util/icon';
+import { lazyScreen } from '../util/screen_boundary';
+
+const PageCustomerQueue = lazyScreen(() => import('./page_customer_queue').then((m) => m.PageCustomerQueue));
 
 export interface PageMainProps {
   isModir: boolean;
@@ -203,7 +206,29 @@ class Board {
     return openPayPage(this.screen, this.headdress.headdressId, this.mobile, this.pass, amountText);
   }
 
-  // The day card's queue button and its `openCustomerQueue` come with the queue screen.
+  /** The staff's queue button of a day card: that day's queue of the selected service. */
+  openCustomerQueue = guardAction(async (day: ReserveDay): Promise<void> => {
+    const data = this.data;
+    if (!this.isModir || !data || data.filterBarber.id <= 0) {
+      Util.showMessage(this.screen, 'ابتدا یک خدمت را انتخاب کنید.');
+      return;
+    }
+    const login = new LoginInfo({ headdress: this.headdress, isModir: this.isModir, adminName: '', mobile: this.mobile, pass: this.pass, maxShowDays: 0 });
+    const reload = () => void this.loadReserves({ barberId: this.selectedBarberId, showLoading: false });
+    const changed = await this.screen.navigator.push<boolean>(
+      Util.createRouteWithAnimation(
+        <PageCustomerQueue
+          login={login}
+          date={day.date}
+          dayName={weekdayName(day.weekday)}
+          barberId={data.filterBarber.id}
+          barberName={data.filterBarber.name}
+          onChangedAfterClose={() => this.screen.isShown() && reload()}
+        />,
+      ),
+    );
+    if (changed === true && this.screen.isShown()) reload();
+  });
 
   /** A tap on a free slot: book it on top of the board and mark it as the user's own when booked. */
   // A second tap before the booking screen covers the board opens nothing more.
@@ -384,7 +409,7 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMa
             <p>برای تلاش دوباره انگشت رو پایین بکشید</p>
           </div>
         ) : (
-          <DayGrid data={data} isModir={isModir} scrollEl={scrollEl} onTime={board.openReserve} />
+          <DayGrid data={data} isModir={isModir} scrollEl={scrollEl} onTime={board.openReserve} onQueue={board.openCustomerQueue} />
         )}
         {manyBarbers && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
@@ -442,6 +467,7 @@ interface DayGridProps {
   isModir: boolean;
   scrollEl: HTMLElement | null;
   onTime: (day: ReserveDay, label: string) => void;
+  onQueue: (day: ReserveDay) => void;
 }
 
 /** Rough height of a row before it is measured, so the scroll bar starts about right. */
@@ -451,7 +477,7 @@ function estimateRowHeight(cellWidth: number, am: number, pm: number): number {
   return 40 + shift(am) + shift(pm) + 12;
 }
 
-function DayGrid({ data, isModir, scrollEl, onTime }: DayGridProps): ReactElement {
+function DayGrid({ data, isModir, scrollEl, onTime, onQueue }: DayGridProps): ReactElement {
   const gridRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => Math.max(0, (globalThis.innerWidth ?? 0) - 2 * CELL_GAP));
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -501,7 +527,7 @@ function DayGrid({ data, isModir, scrollEl, onTime }: DayGridProps): ReactElemen
           const day = data.days[row.index * columns + c];
           cells.push(
             <div key={c} className="day-cell">
-              {day && <ReserveDayCard day={day} data={data} isModir={isModir} amTimes={amTimes} pmTimes={pmTimes} onTime={onTime} />}
+              {day && <ReserveDayCard day={day} data={data} isModir={isModir} amTimes={amTimes} pmTimes={pmTimes} onTime={onTime} onQueue={onQueue} />}
             </div>,
           );
         }

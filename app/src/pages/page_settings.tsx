@@ -1,7 +1,7 @@
 // The settings hub: rows by role, and the dialogs that change the own account and how many
 // days the board shows. A changed login goes to the store, to this screen, then to the board.
 
-import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { ReactElement, ReactNode, RefObject } from 'react';
 import { IonModal } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core';
@@ -11,6 +11,7 @@ import { AppConstants } from '../util/app_constants';
 import { Util } from '../util/functions';
 import type { JsonObject } from '../util/functions';
 import { useAction } from '../util/guard';
+import { lazyScreen } from '../util/screen_boundary';
 import { parseDecimal } from '../util/digits';
 import { toText } from '../util/json_read';
 import { LoginStorage } from '../util/login_storage';
@@ -29,19 +30,10 @@ export interface PageSettingsProps {
 }
 
 // The management screens load with their first use, not with the board.
-const PageListBarber = lazy(() => import('./page_list_barber').then((m) => ({ default: m.PageListBarber })));
-const PageOperators = lazy(() => import('./page_operators').then((m) => ({ default: m.PageOperators })));
-const PageEditDefaultCustomer = lazy(() => import('./page_edit_default_customer').then((m) => ({ default: m.PageEditDefaultCustomer })));
-const PageEditAboutHeaddress = lazy(() => import('./page_edit_about_headdress').then((m) => ({ default: m.PageEditAboutHeaddress })));
-
-function Loading({ children }: { children: ReactNode }) {
-  const fallback = (
-    <div className="page page-init" dir="rtl">
-      <div className="progress-ring" role="progressbar" aria-label="در حال دریافت اطلاعات ..." />
-    </div>
-  );
-  return <Suspense fallback={fallback}>{children}</Suspense>;
-}
+const PageListBarber = lazyScreen(() => import('./page_list_barber').then((m) => m.PageListBarber));
+const PageOperators = lazyScreen(() => import('./page_operators').then((m) => m.PageOperators));
+const PageEditDefaultCustomer = lazyScreen(() => import('./page_edit_default_customer').then((m) => m.PageEditDefaultCustomer));
+const PageEditAboutHeaddress = lazyScreen(() => import('./page_edit_about_headdress').then((m) => m.PageEditAboutHeaddress));
 
 // ---------------------------------------------------------------- rows
 
@@ -426,7 +418,7 @@ export function PageSettings(props: PageSettingsProps): ReactElement {
   };
 
   // The hub takes no result from these screens; it only opens them, one at a time.
-  const openScreen = useAction((element: ReactElement) => screen.navigator.push(Util.createRouteWithAnimation(<Loading>{element}</Loading>)));
+  const openScreen = useAction((element: ReactElement) => screen.navigator.push(Util.createRouteWithAnimation(element)));
   const tiles: SettingsTileProps[] = [];
   if (!login.isModir) {
     tiles.push({

@@ -6,10 +6,11 @@
 import { memo, useCallback } from 'react';
 import type { ReactElement } from 'react';
 
-import { pricetag } from 'ionicons/icons';
+import { people, pricetag } from 'ionicons/icons';
 import { weekdayName } from '../model/reserve_data';
 import type { ReserveData, ReserveDay, ReserveHeaddressInfo, ReservedTime } from '../model/reserve_data';
 import { Util } from '../util/functions';
+import '../util/info_line.css';
 import './reserve_cards.css';
 import { Icon } from '../util/icon';
 
@@ -166,9 +167,11 @@ export interface ReserveDayCardProps {
   pmTimes: readonly string[];
   /** A tap on a free slot of this day. */
   onTime: (day: ReserveDay, label: string) => void;
+  /** The staff's queue button of this day. */
+  onQueue?: (day: ReserveDay) => void;
 }
 
-function DayCard({ day, data, isModir, amTimes, pmTimes, onTime }: ReserveDayCardProps): ReactElement {
+function DayCard({ day, data, isModir, amTimes, pmTimes, onTime, onQueue }: ReserveDayCardProps): ReactElement {
   const onLabel = useCallback((label: string) => onTime(day, label), [onTime, day]);
   return (
     <div className="day-card" dir="rtl">
@@ -176,7 +179,11 @@ function DayCard({ day, data, isModir, amTimes, pmTimes, onTime }: ReserveDayCar
         <span className="day-card-title">
           {weekdayName(day.weekday)} {day.date}
         </span>
-        {/* The staff's queue button ("صف مشتریان") goes here once the queue screen exists. */}
+        {isModir && (
+          <button type="button" className="card-icon-btn day-card-queue" title="صف مشتریان" aria-label="صف مشتریان" onClick={() => onQueue?.(day)}>
+            <Icon icon={people} />
+          </button>
+        )}
       </div>
       <div className="day-card-body">
         {amTimes.length > 0 && (
@@ -206,7 +213,8 @@ function sameCard(a: ReserveDayCardProps, b: ReserveDayCardProps): boolean {
     a.isModir === b.isModir &&
     a.amTimes === b.amTimes &&
     a.pmTimes === b.pmTimes &&
-    a.onTime === b.onTime
+    a.onTime === b.onTime &&
+    a.onQueue === b.onQueue
   );
 }
 

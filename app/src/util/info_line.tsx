@@ -1,6 +1,7 @@
 // One row of a card: an icon and one text, with optional controls at the row's end.
 
 import type { ReactElement, ReactNode } from 'react';
+import { callOutline, mailOutline } from 'ionicons/icons';
 import { Icon } from './icon';
 import './info_line.css';
 
@@ -23,5 +24,19 @@ export function InfoLine({ icon, text, ltr = false, children, className }: InfoL
       </span>
       {children !== undefined && <span className="info-line-end">{children}</span>}
     </div>
+  );
+}
+
+/** The green call and amber SMS buttons at the end of a card's phone row. */
+export function ContactButtons({ mobile, onCall, onSms }: { mobile: string; onCall: (m: string) => void; onSms: (m: string) => void }): ReactElement {
+  return (
+    <>
+      <button type="button" className="contact-btn contact-call" title="تماس" aria-label="تماس" onClick={() => onCall(mobile)}>
+        <Icon icon={callOutline} />
+      </button>
+      <button type="button" className="contact-btn contact-sms" title="ارسال پیامک" aria-label="ارسال پیامک" onClick={() => onSms(mobile)}>
+        <Icon icon={mailOutline} />
+      </button>
+    </>
   );
 }

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint } from '../http/endpoint';
 import type { Context, Services } from '../http/endpoint';
 import { asciiDigits, refuse } from '../http/fields';
-import { formatDate, formatTime } from '../rules/calendar';
+import { dayNumber, formatDate, formatTime, fromDayNumber } from '../rules/calendar';
+import type { JDate } from '../rules/calendar';
 import { cancelReservation, reservationOfSalon, visitCounts } from '../rules/reservations';
 import type { ReservationRow } from '../rules/reservations';
 import { barberOfSalon } from '../rules/schedule';
@@ -15,6 +16,9 @@ export const NO_RESERVATION = 'نوبت مورد نظر یافت نشد.';
 export const RESERVATION_CANCELLED = 'این نوبت کنسل شده است.';
 export const NOT_YET = 'هنوز زمان این نوبت نرسیده است.';
 export const RANGE_REVERSED = 'تاریخ شروع نباید بعد از تاریخ پایان باشد.';
+
+/** The report lists its range day by day up to this many days (two Jalali years); a longer range gets its totals only. */
+export const DAILY_LIMIT = 731;
 
 /** The directory never sends more than this many customers at once. */
 export const SEARCH_LIMIT = 500;
@@ -280,8 +284,10 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
   });
 
   endpoint(app, services, 'Report', 'staff', (ctx) => {
-    const start = formatDate(ctx.fields.date('StartDate', 'تاریخ شروع'));
-    const end = formatDate(ctx.fields.date('EndDate', 'تاریخ پایان'));
+    const startDate = ctx.fields.date('StartDate', 'تاریخ شروع');
+    const endDate = ctx.fields.date('EndDate', 'تاریخ پایان');
+    const start = formatDate(startDate);
+    const end = formatDate(endDate);
     if (start > end) refuse(RANGE_REVERSED);
     const range = { salon: ctx.salon.id, start, end };
     const byDate = ctx.db.get<Record<string, number>>(
@@ -302,6 +308,41 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
          (SELECT COUNT(*) FROM customers WHERE salon_id = @salon AND removed = 0 AND is_locked = 1) AS LockCount`,
       range,
     );
-    return { StartDate: start, EndDate: end, ...byDate, ...others };
+    return { StartDate: start, EndDate: end, ...byDate, ...others, Daily: dailyCounts(ctx, startDate, endDate) };
   });
+}
+
+interface DayCounts {
+  Date: string;
+  ReserveCount: number;
+  VisitedCount: number;
+  NotVisitedCount: number;
+  CancelCount: number;
+}
+
+/**
+ * Every day of the range, days without reservations included, counted as the totals count them:
+ * live reservations by visit state, and cancellations by the reservation's date.
+ */
+function dailyCounts(ctx: Context, from: JDate, to: JDate): DayCounts[] {
+  const first = dayNumber(from);
+  const last = dayNumber(to);
+  if (last - first + 1 > DAILY_LIMIT) return [];
+  const rows = ctx.db.all<DayCounts>(
+    `SELECT date AS Date,
+            SUM(cancelled = 0) AS ReserveCount,
+            SUM(cancelled = 0 AND state_visite = 1) AS VisitedCount,
+            SUM(cancelled = 0 AND state_visite = 2) AS NotVisitedCount,
+            SUM(cancelled = 1) AS CancelCount
+       FROM reservations WHERE salon_id = @salon AND date BETWEEN @start AND @end
+      GROUP BY date`,
+    { salon: ctx.salon.id, start: formatDate(from), end: formatDate(to) },
+  );
+  const byDate = new Map(rows.map((r) => [r.Date, r]));
+  const days: DayCounts[] = [];
+  for (let n = first; n <= last; n++) {
+    const date = formatDate(fromDayNumber(n));
+    days.push(byDate.get(date) ?? { Date: date, ReserveCount: 0, VisitedCount: 0, NotVisitedCount: 0, CancelCount: 0 });
+  }
+  return days;
 }

@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { fakeDevice, renderScreen } from '../test/harness';
+import { FakeServer, reply } from '../test/fake_server';
+import type { FakeReply, RecordedRequest } from '../test/fake_server';
+import { deferred, staffCredentials, staffLogin, removeLeftOverlays } from '../test/staff_login';
+import { MSG_CONNECTION, Util } from '../util/functions';
+import { MyWidgets } from '../util/widgets';
+import { PageCustomerQueue } from './page_customer_queue';
+
+const login = staffLogin;
+const credentials = staffCredentials;
+
+// Sara (7) holds two reservations that day; Reza (8) one.
+const sara1 = {
+  Id: 7, ReserveId: 70, Name: 'سارا', Mobile: '09121112233', Birthday: '', Time: '09:00', Tozihat: '', StateLock: 0,
+  StateVisite: 0, ReserveCount: 2, VisitedCount: 0, NotVisitedCount: 0, BarberName: 'کوتاهی', Mablagh: 1250000, IsDeleted: 0,
+};
+const reza = {
+  Id: 8, ReserveId: 80, Name: 'رضا', Mobile: '09124445566', Birthday: '1370/01/02', Time: '10:00', Tozihat: 'رنگ مو',
+  StateLock: 0, StateVisite: 3, ReserveCount: 5, VisitedCount: 4, NotVisitedCount: 1, BarberName: 'کوتاهی', Mablagh: 0, IsDeleted: 1,
+};
+const sara2 = { ...sara1, ReserveId: 71, Time: '11:00', StateVisite: 2 };
+
+function Board() {
+  return <div className="page" dir="rtl">{MyWidgets.appBar('صفحه آزمایشی')}</div>;
+}
+
+async function openQueue(server: FakeServer, { onChangedAfterClose }: { onChangedAfterClose?: () => void } = {}) {
+  const device = fakeDevice();
+  const rendered = await renderScreen(<Board />, { server, device });
+  const result = rendered.navigator.push<boolean>(
+    Util.createRouteWithAnimation(
+      <PageCustomerQueue
+        login={login}
+        date="1403/05/07"
+        dayName="یکشنبه"
+        barberId={3}
+        barberName="کوتاهی"
+        onChangedAfterClose={onChangedAfterClose}
+      />,
+    ),
+  );
+  await expect.element(page.getByText('یکشنبه 1403/05/07')).toBeVisible();
+  return { ...rendered, result };
+}
+
+const card = (time: string) => page.getByRole('article').filter({ hasText: time });
+const back = () => userEvent.click(page.getByRole('button', { name: 'بازگشت' }));
+const alertGone = () => vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+const empty = 'هیچ مشتری در صف نیست!';
+
+afterEach(async () => {
+  await page.viewport(412, 915);
+});
+
+beforeEach(removeLeftOverlays);
+
+describe('PageCustomerQueue loading', () => {
+  it('asks for the day of the service and draws each card as given', async () => {
+    const server = new FakeServer().on('GetCustomers.php', reply.json({ ListCustomers: [sara1, reza] }));
+    await openQueue(server);
+    await expect.element(card('09:00')).toBeVisible();
+    expect(server.sent('GetCustomers.php')).toEqual([[...credentials, ['BarberId', '3'], ['Date', '1403/05/07']]]);
+    await expect.element(page.getByText('صف مشتری های کوتاهی')).toBeVisible();
+
+    const sara = card('09:00');
+    await expect.element(sara.getByText('سارا (2 بار رزرو انجام داده)')).toBeVisible();
+    await expect.element(sara.getByText('تاریخ تولد: -')).toBeVisible();
+    await expect.element(sara.getByText('1,250,000 تومان')).toBeVisible();
+    await expect.element(sara.getByText('مراجعه کرده (0)')).toBeVisible();
+    expect(sara.element().querySelectorAll('.info-line')).toHaveLength(4); // no note line
+    expect(sara.element().textContent).not.toContain('حذف شده');
+
+    const other = card('10:00');
+    await expect.element(other.getByText('تاریخ تولد: 1370/01/02')).toBeVisible();
+    await expect.element(other.getByText('0 تومان')).toBeVisible();
+    await expect.element(other.getByText('رنگ مو')).toBeVisible();
+    await expect.element(other.getByText('حذف شده')).toBeVisible();
+    // A state of 3 shows like "not recorded": the empty circle, no text.
+    expect(other.element().querySelector('.queue-state')?.textContent).toBe('');
+    await expect.element(other.getByText('مراجعه نکرده (1)')).toBeVisible();
+  });
+
+  it('shows progress while the first load runs, then the empty text for an answer without a list', async () => {
+    const answer = deferred();
+    await openQueue(new FakeServer().on('GetCustomers.php', answer.handler));
+    await expect.element(page.getByRole('progressbar')).toBeVisible();
+    answer.answer(reply.json({}));
+    await expect.element(page.getByText(empty)).toBeVisible();
+    expect(page.getByRole('progressbar').elements()).toHaveLength(0);
+  });
+
+  it('keeps the list on a failed or unreadable reload, and a pull reloads without the busy layer', async () => {
+    let next: FakeReply = reply.json({ ListCustomers: [sara1] });
+    const server = new FakeServer().on('GetCustomers.php', () => next);
+    await openQueue(server);
+    await expect.element(card('09:00')).toBeVisible();
+    const pull = () =>
+      document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+
+    next = reply.json({ ListCustomers: 'x' });
+    pull();
+    await vi.waitFor(() => expect(server.sent('GetCustomers.php')).toHaveLength(2));
+    next = reply.status(500);
+    pull();
+    await expect.element(page.getByRole('status')).toHaveTextContent(MSG_CONNECTION);
+    await expect.element(card('09:00')).toBeVisible();
+
+    const slow = deferred();
+    server.on('GetCustomers.php', slow.handler);
+    pull();
+    await vi.waitFor(() => expect(server.sent('GetCustomers.php')).toHaveLength(4));
+    expect(document.querySelector('.busy-layer')).toBeNull();
+    slow.answer(reply.json({ ListCustomers: [sara1, reza] }));
+    await expect.element(card('10:00')).toBeVisible();
+  });
+});
+
+describe('PageCustomerQueue actions', () => {
+  it('a visit marks its own card and gives the new counts to every card of the customer', async () => {
+    const visit = deferred();
+    const server = new FakeServer()
+      .on('GetCustomers.php', reply.json({ ListCustomers: [sara1, reza, sara2] }))
+      .on('SetVisite.php', visit.handler);
+    await openQueue(server);
+    await userEvent.click(card('09:00').getByRole('button', { name: 'مراجعه کرده (0)' }));
+    // The busy layer keeps taps away while the request runs.
+    await expect.element(page.getByRole('progressbar')).toBeVisible();
+    expect(document.querySelector('.busy-layer')).not.toBeNull();
+    visit.answer(reply.json({ ReserveCount: 2, VisitedCount: 1, NotVisitedCount: 0, StateVisite: 1 }));
+
+    await expect.element(card('09:00').getByText('مراجعه کرده است')).toBeVisible();
+    await expect.element(card('11:00').getByText('مراجعه کرده (1)')).toBeVisible();
+    // The other reservation of the customer keeps its own mark.
+    await expect.element(card('11:00').getByText('مراجعه نکرده است')).toBeVisible();
+    await expect.element(card('10:00').getByText('مراجعه کرده (4)')).toBeVisible();
+    expect(server.sent('SetVisite.php')).toEqual([[...credentials, ['ReserveId', '70'], ['StateVisite', '1']]]);
+    expect(document.querySelector('.busy-layer')).toBeNull();
+  });
+
+  it('asks before a lock change and shows the new padlock on every card of the customer', async () => {
+    let locked = 0;
+    const server = new FakeServer()
+      .on('GetCustomers.php', reply.json({ ListCustomers: [sara1, reza, sara2] }))
+      .on('SetLock.php', (r: RecordedRequest) => {
+        locked = Number(r.fields.find(([k]) => k === 'StateLock')?.[1]);
+        return reply.json({ StateLock: locked });
+      });
+    await openQueue(server);
+    const lockOf = (time: string) => card(time).getByRole('button', { name: /قفل/ });
+
+    await userEvent.click(lockOf('11:00'));
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('قفل مشتری');
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('آیا برای قفل کردن این مشتری مطمئن هستید؟');
+    await userEvent.click(page.getByRole('button', { name: 'خیر' }));
+    await alertGone();
+    expect(server.sent('SetLock.php')).toHaveLength(0);
+
+    await userEvent.click(lockOf('11:00'));
+    await userEvent.click(page.getByRole('button', { name: 'بله' }));
+    await expect.element(lockOf('09:00')).toHaveAccessibleName('باز کردن قفل');
+    await expect.element(lockOf('11:00')).toHaveAccessibleName('باز کردن قفل');
+    await expect.element(lockOf('10:00')).toHaveAccessibleName('قفل مشتری');
+    await alertGone();
+
+    await userEvent.click(lockOf('09:00'));
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('باز کردن قفل');
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('آیا برای باز کردن قفل این مشتری مطمئن هستید؟');
+    await userEvent.click(page.getByRole('button', { name: 'بله' }));
+    await expect.element(lockOf('11:00')).toHaveAccessibleName('قفل مشتری');
+    expect(server.sent('SetLock.php')).toEqual([
+      [...credentials, ['CustomerId', '7'], ['StateLock', '1']],
+      [...credentials, ['CustomerId', '7'], ['StateLock', '0']],
+    ]);
+  });
+
+  it('a failed lock request leaves the padlocks as they were', async () => {
+    const server = new FakeServer()
+      .on('GetCustomers.php', reply.json({ ListCustomers: [sara1] }))
+      .on('SetLock.php', reply.warning('دسترسی ندارید'));
+    await openQueue(server);
+    await userEvent.click(card('09:00').getByRole('button', { name: 'قفل مشتری' }));
+    await userEvent.click(page.getByRole('button', { name: 'بله' }));
+    await expect.element(page.getByRole('status')).toHaveTextContent('دسترسی ندارید');
+    await expect.element(card('09:00').getByRole('button', { name: 'قفل مشتری' })).toBeVisible();
+    expect(document.querySelector('.busy-layer')).toBeNull();
+  });
+
+  it('cancelling the only entry leaves the empty text and closes with true', async () => {
+    const server = new FakeServer()
+      .on('GetCustomers.php', reply.json({ ListCustomers: [sara1] }))
+      .on('CancelReserved.php', reply.json({}));
+    const { result } = await openQueue(server);
+    await userEvent.click(card('09:00').getByRole('button', { name: 'کنسل کردن نوبت' }));
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('کنسل کردن نوبت');
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('آیا برای کنسل کردن این نوبت مطمئن هستید؟');
+    await userEvent.click(page.getByRole('button', { name: 'بله' }));
+    await expect.element(page.getByText(empty)).toBeVisible();
+    await expect.element(page.getByRole('status')).toHaveTextContent('نوبت کنسل شد.');
+    expect(server.sent('CancelReserved.php')).toEqual([[...credentials, ['Admin', '1'], ['Id', '70'], ['IMEI', '000000000000000']]]);
+    await alertGone();
+    await back();
+    expect(await result).toBe(true);
+  });
+
+  it('closes with false after visits and locks only', async () => {
+    const server = new FakeServer()
+      .on('GetCustomers.php', reply.json({ ListCustomers: [sara1] }))
+      .on('SetVisite.php', reply.json({ ReserveCount: 2, VisitedCount: 0, NotVisitedCount: 1, StateVisite: 2 }))
+      .on('SetLock.php', reply.json({ StateLock: 1 }));
+    const { result } = await openQueue(server);
+    await userEvent.click(card('09:00').getByRole('button', { name: 'مراجعه نکرده (0)' }));
+    await expect.element(card('09:00').getByText('مراجعه نکرده است')).toBeVisible();
+    await userEvent.click(card('09:00').getByRole('button', { name: 'قفل مشتری' }));
+    await userEvent.click(page.getByRole('button', { name: 'بله' }));
+    await expect.element(card('09:00').getByRole('button', { name: 'باز کردن قفل' })).toBeVisible();
+    await alertGone();
+    await back();
+    expect(await result).toBe(false);
+  });
+
+  it('a cancellation accepted after the queue closed still reaches the board', async () => {
+    const cancel = deferred();
+    const onChangedAfterClose = vi.fn();
+    const server = new FakeServer()
+      .on('GetCustomers.php', reply.json({ ListCustomers: [sara1] }))
+      .on('CancelReserved.php', cancel.handler);
+    const { result } = await openQueue(server, { onChangedAfterClose });
+    await userEvent.click(card('09:00').getByRole('button', { name: 'کنسل کردن نوبت' }));
+    await userEvent.click(page.getByRole('button', { name: 'بله' }));
+    await vi.waitFor(() => expect(server.sent('CancelReserved.php')).toHaveLength(1));
+    await alertGone();
+    await back();
+    expect(await result).toBe(false);
+    cancel.answer(reply.json({}));
+    await vi.waitFor(() => expect(onChangedAfterClose).toHaveBeenCalledTimes(1));
+    expect(page.getByText('نوبت کنسل شد.').elements()).toHaveLength(0);
+  });
+
+  it('hands the number to the dialler and the SMS composer, and says when the device cannot', async () => {
+    const server = new FakeServer().on('GetCustomers.php', reply.json({ ListCustomers: [sara1] }));
+    const { device } = await openQueue(server);
+    await userEvent.click(card('09:00').getByRole('button', { name: 'تماس' }));
+    await userEvent.click(card('09:00').getByRole('button', { name: 'ارسال پیامک' }));
+    await vi.waitFor(() => expect(device.opened).toEqual(['tel:09121112233', 'sms:09121112233']));
+    device.launcherAnswer = false;
+    await userEvent.click(card('09:00').getByRole('button', { name: 'تماس' }));
+    await expect.element(page.getByRole('status')).toHaveTextContent('امکان تماس در این دستگاه وجود ندارد.');
+    await userEvent.click(card('09:00').getByRole('button', { name: 'ارسال پیامک' }));
+    await expect.element(page.getByText('امکان ارسال پیامک در این دستگاه وجود ندارد.')).toBeVisible();
+  });
+
+  it('opens the history of the card\'s customer', async () => {
+    const server = new FakeServer()
+      .on('GetCustomers.php', reply.json({ ListCustomers: [sara1] }))
+      .on('GetCustomerReserves.php', reply.json({ ListReserves: [] }));
+    await openQueue(server);
+    await userEvent.click(card('09:00').getByRole('button', { name: 'نمایش نوبت ها' }));
+    await expect.element(page.getByText('نوبتهای سارا')).toBeVisible();
+    await expect.element(page.getByText('نوبتی ثبت نشده است.')).toBeVisible();
+    expect(server.sent('GetCustomerReserves.php')).toEqual([[...credentials, ['CustomerId', '7']]]);
+    expect(server.sent('GetCustomers.php')).toHaveLength(1);
+  });
+});

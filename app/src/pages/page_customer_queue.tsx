@@ -1,0 +1,297 @@
+// One day's queue of one service for the salon's staff: a card per reserved time with the
+// customer, the visit marks, the customer's lock, cancellation, call and SMS, and the history.
+
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import {
+  calendarOutline,
+  callOutline,
+  cardOutline,
+  checkmark,
+  checkmarkCircleOutline,
+  close,
+  closeCircleOutline,
+  documentTextOutline,
+  ellipseOutline,
+  giftOutline,
+  lockClosed,
+  lockOpen,
+  personOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import type { LoginInfo } from '../model/login_info';
+import { applyLock, applyVisit, QueueCustomer } from '../model/queue_customer';
+import { AppConstants } from '../util/app_constants';
+import { BusyLayer, CardGrid } from '../util/card_grid';
+import { useConfirmDialog } from '../util/confirm_dialog';
+import { launchPhone, launchSms } from '../util/contact_launch';
+import { requestLock } from '../util/customer_lock';
+import { CustomerReservesSheet } from '../util/customer_reserves_sheet';
+import type { SheetCustomer } from '../util/customer_reserves_sheet';
+import { Util } from '../util/functions';
+import { useAction } from '../util/guard';
+import { Icon } from '../util/icon';
+import { ContactButtons, InfoLine } from '../util/info_line';
+import { toInt } from '../util/json_read';
+import { useBackHandler, useScreen } from '../util/navigator';
+import { MyWidgets } from '../util/widgets';
+import './page_customer_queue.css';
+
+export interface PageCustomerQueueProps {
+  login: LoginInfo;
+  /** As the board received it; shown and sent unchanged. */
+  date: string;
+  dayName: string;
+  barberId: number;
+  barberName: string;
+  /**
+   * A cancellation the service accepted after the queue had closed: the board was told "nothing
+   * changed" then, so it is told again here.
+   */
+  onChangedAfterClose?: () => void;
+}
+
+// A first guess at a card's height; every row is measured once drawn.
+const ROW_ESTIMATE = 330;
+
+export function PageCustomerQueue({ login, date, dayName, barberId, barberName, onChangedAfterClose }: PageCustomerQueueProps): ReactElement {
+  const screen = useScreen();
+  const confirm = useConfirmDialog();
+  const [entries, setEntries] = useState<readonly QueueCustomer[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [history, setHistory] = useState<SheetCustomer | null>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
+  // The screen's result; never reset once set.
+  const changed = useRef(false);
+  const lateChange = useRef(onChangedAfterClose);
+  useEffect(() => {
+    lateChange.current = onChangedAfterClose;
+  });
+
+  useBackHandler(() => {
+    screen.close(changed.current);
+    return true;
+  });
+
+  const credentials = useCallback(() => Util.credentials(login.headdress.headdressId, login.mobile, login.pass), [login]);
+
+  const loadQueue = useCallback(
+    async ({ showLoading = true }: { showLoading?: boolean } = {}) => {
+      if (showLoading) setLoading(true);
+      const answer = await Util.sendRequestToServer(
+        { ...credentials(), BarberId: String(barberId), Date: date },
+        screen,
+        AppConstants.apiGetCustomers,
+      );
+      if (!screen.isShown()) return;
+      const list = answer ? QueueCustomer.listFromJson(answer.ListCustomers) : null;
+      // Without a readable answer the list stays as it was.
+      if (list) setEntries(list);
+      if (showLoading) setLoading(false);
+    },
+    [barberId, credentials, date, screen],
+  );
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void loadQueue();
+  }, [loadQueue]);
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void loadQueue({ showLoading: false }).finally(() => event.detail.complete());
+  };
+
+  const setVisite = useAction(async (entry: QueueCustomer, state: 1 | 2) => {
+    setLoading(true);
+    const answer = await Util.sendRequestToServer(
+      { ...credentials(), ReserveId: String(entry.reserveId), StateVisite: String(state) },
+      screen,
+      AppConstants.apiSetVisite,
+    );
+    if (!screen.isShown()) return;
+    if (answer) {
+      const visit = {
+        reserveCount: toInt(answer.ReserveCount),
+        visitedCount: toInt(answer.VisitedCount),
+        notVisitedCount: toInt(answer.NotVisitedCount),
+        stateVisite: toInt(answer.StateVisite),
+      };
+      setEntries((list) => applyVisit(list, entry, visit));
+    }
+    setLoading(false);
+  });
+
+  const toggleLock = useAction(async (entry: QueueCustomer) => {
+    const lock = !entry.stateLock;
+    const yes = entry.stateLock
+      ? await confirm('باز کردن قفل', 'آیا برای باز کردن قفل این مشتری مطمئن هستید؟')
+      : await confirm('قفل مشتری', 'آیا برای قفل کردن این مشتری مطمئن هستید؟');
+    if (!yes || !screen.isShown()) return;
+    setLoading(true);
+    const state = await requestLock(screen, login, entry.id, lock);
+    if (!screen.isShown()) return;
+    if (state !== null) setEntries((list) => applyLock(list, entry.id, state));
+    setLoading(false);
+  });
+
+  const cancelReserve = useAction(async (entry: QueueCustomer) => {
+    const yes = await confirm('کنسل کردن نوبت', 'آیا برای کنسل کردن این نوبت مطمئن هستید؟');
+    if (!yes || !screen.isShown()) return;
+    setLoading(true);
+    const answer = await Util.sendRequestToServer(
+      { ...credentials(), Admin: '1', Id: String(entry.reserveId), IMEI: AppConstants.imei },
+      screen,
+      AppConstants.apiCancelReserved,
+    );
+    if (!screen.isShown()) {
+      if (answer) lateChange.current?.();
+      return;
+    }
+    if (answer) {
+      setEntries((list) => list.filter((e) => e.reserveId !== entry.reserveId));
+      changed.current = true;
+      Util.showMessage(screen, 'نوبت کنسل شد.');
+    }
+    setLoading(false);
+  });
+
+  const call = useAction((mobile: string) => launchPhone(screen, mobile));
+  const sms = useAction((mobile: string) => launchSms(screen, mobile));
+  const showCustomerReserves = useAction((entry: QueueCustomer) => setHistory({ id: entry.id, name: entry.name }));
+
+  // The guarded actions are stable, so a card redraws only when its own entry changes.
+  const actions = useMemo<QueueCardActions>(
+    () => ({ setVisite, toggleLock, cancelReserve, call, sms, showCustomerReserves }),
+    [setVisite, toggleLock, cancelReserve, call, sms, showCustomerReserves],
+  );
+
+  const empty = entries.length === 0;
+
+  return (
+    <div className="page" dir="rtl">
+      {MyWidgets.appBar(dayName + ' ' + date)}
+      <div className="list-body">
+        <IonContent className="queue-content" scrollY={false}>
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="screen-body ion-content-scroll-host list-scroll" ref={setScrollEl}>
+            {MyWidgets.headerImage(AppConstants.headerCustomerQueue, 'صف مشتری های ' + barberName)}
+            {empty && loading && (
+              <div className="list-progress">
+                <div className="progress-ring" role="progressbar" aria-label="در حال دریافت اطلاعات" />
+              </div>
+            )}
+            {empty && !loading && <p className="list-empty">هیچ مشتری در صف نیست!</p>}
+            {!empty && (
+              <CardGrid
+                items={entries}
+                scrollElement={scrollEl}
+                itemKey={(entry) => entry.reserveId}
+                estimateRowHeight={ROW_ESTIMATE}
+                className="queue-grid"
+                renderCard={(entry) => <QueueCard entry={entry} actions={actions} />}
+              />
+            )}
+          </div>
+        </IonContent>
+        {loading && !empty && <BusyLayer opacity={0.12} />}
+      </div>
+      <CustomerReservesSheet login={login} customer={history} onClose={() => setHistory(null)} />
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- card
+
+interface QueueCardActions {
+  setVisite: (entry: QueueCustomer, state: 1 | 2) => void;
+  toggleLock: (entry: QueueCustomer) => void;
+  cancelReserve: (entry: QueueCustomer) => void;
+  call: (mobile: string) => void;
+  sms: (mobile: string) => void;
+  showCustomerReserves: (entry: QueueCustomer) => void;
+}
+
+/** The visit mark in the card's strip: came, did not come, or not recorded (any other value). */
+function StateIcon({ state }: { state: number }): ReactElement {
+  if (state === 1) {
+    return (
+      <span className="queue-state">
+        <Icon icon={checkmarkCircleOutline} />
+        <span>مراجعه کرده است</span>
+      </span>
+    );
+  }
+  if (state === 2) {
+    return (
+      <span className="queue-state">
+        <Icon icon={closeCircleOutline} />
+        <span>مراجعه نکرده است</span>
+      </span>
+    );
+  }
+  return (
+    <span className="queue-state" aria-label="وضعیت مراجعه ثبت نشده">
+      <Icon icon={ellipseOutline} />
+    </span>
+  );
+}
+
+function QueueCardView({ entry, actions }: { entry: QueueCustomer; actions: QueueCardActions }): ReactElement {
+  const lockLabel = entry.stateLock ? 'باز کردن قفل' : 'قفل مشتری';
+  return (
+    <article className="list-card" dir="rtl" aria-label={entry.time + ' ' + entry.name}>
+      <div className="queue-strip">
+        <StateIcon state={entry.stateVisite} />
+        {entry.isDeleted && <span className="queue-badge">حذف شده</span>}
+        <span className="queue-strip-space" />
+        <button type="button" className="card-icon-btn" title="نمایش نوبت ها" aria-label="نمایش نوبت ها" onClick={() => actions.showCustomerReserves(entry)}>
+          <Icon icon={calendarOutline} />
+        </button>
+        {/* An open padlock on a locked customer: the tap unlocks. */}
+        <button
+          type="button"
+          className="card-icon-btn"
+          title={lockLabel}
+          aria-label={lockLabel}
+          data-locked={entry.stateLock}
+          onClick={() => actions.toggleLock(entry)}
+        >
+          <Icon icon={entry.stateLock ? lockOpen : lockClosed} />
+        </button>
+        <button type="button" className="card-icon-btn" title="کنسل کردن نوبت" aria-label="کنسل کردن نوبت" onClick={() => actions.cancelReserve(entry)}>
+          <Icon icon={trashOutline} />
+        </button>
+      </div>
+      <div className="queue-card-body">
+        <div className="queue-time" dir="ltr">
+          {entry.time}
+        </div>
+        <InfoLine icon={personOutline} text={entry.name + ' (' + entry.reserveCount + ' بار رزرو انجام داده)'} />
+        <InfoLine icon={giftOutline} text={'تاریخ تولد: ' + (entry.birthday === '' ? '-' : entry.birthday)} />
+        <InfoLine icon={callOutline} text={entry.mobile} ltr>
+          <ContactButtons mobile={entry.mobile} onCall={actions.call} onSms={actions.sms} />
+        </InfoLine>
+        <InfoLine icon={cardOutline} text={Util.formatAmount(entry.mablagh) + ' تومان'} />
+        {entry.tozihat !== '' && <InfoLine icon={documentTextOutline} text={entry.tozihat} />}
+        <div className="queue-visit-row">
+          <button type="button" className="queue-visit queue-came" onClick={() => actions.setVisite(entry, 1)}>
+            <Icon icon={checkmark} />
+            <span>{'مراجعه کرده (' + entry.visitedCount + ')'}</span>
+          </button>
+          <button type="button" className="queue-visit queue-missed" onClick={() => actions.setVisite(entry, 2)}>
+            <Icon icon={close} />
+            <span>{'مراجعه نکرده (' + entry.notVisitedCount + ')'}</span>
+          </button>
+        </div>
+      </div>
+    </article>
+  );
+}
+
+const QueueCard = memo(QueueCardView);
