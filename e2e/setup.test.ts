@@ -305,7 +305,7 @@ test('closings: a whole day and some hours close the board, a closing over a boo
   await expect(dayCard(page, tomorrow.text).locator('button.time-btn.ts-free')).toHaveCount(20);
 });
 
-test("the salon's page and signup defaults: customers see the new page, a new customer waits for approval", async ({ page, request }) => {
+test("the salon's page and signup defaults: customers see the new page, a new customer waits for approval", async ({ page }) => {
   test.setTimeout(180_000);
   const chief = mobileOf(7);
   const code = await registerSalon(page, 'سالن یاس', 'مهسا کریمی', chief);
@@ -347,13 +347,21 @@ test("the salon's page and signup defaults: customers see the new page, a new cu
   await page.getByRole('button', { name: 'ثبت', exact: true }).click();
   await banner(page, 'حساب کاربری شما قفل شده است و امکان رزرو نوبت ندارید؛ لطفا با مجموعه تماس بگیرید.');
 
-  const id = await salonId(request, code);
-  const staff = { HeaddressId: id, Mobile: chief, Pass: PASS };
-  const found = await (await request.post('/headdress/GetSearchCustomers.php', { form: { ...staff, Search: mobile, MineOnly: '0' } })).json();
-  const customerId = String(found.ListCustomers[0].Id);
-  expect(found.ListCustomers[0].StateLock).toBe(1);
-  expect(await (await request.post('/headdress/SetLock.php', { form: { ...staff, CustomerId: customerId, StateLock: '0' } })).json()).toEqual({ StateLock: 0 });
+  await back(page);
+  await logOut(page);
 
+  // The manager unlocks the new customer in the directory.
+  await logIn(page, code, chief);
+  await openMenu(page);
+  await page.getByRole('button', { name: 'مشتری ها' }).click();
+  const entry = page.getByRole('article', { name: 'رویا صدری' });
+  await entry.getByRole('button', { name: 'باز کردن قفل' }).click();
+  await expect(entry.getByRole('button', { name: 'قفل مشتری' })).toBeVisible();
+  await page.goto('/app/');
+  await logOut(page);
+
+  await logIn(page, code, mobile);
+  await page.locator('.day-card').nth(1).locator('button.time-btn.ts-free').first().click();
   await page.getByRole('button', { name: 'ثبت', exact: true }).click();
   await expect(page.locator('button.time-btn.ts-mine')).toHaveCount(1);
 });
