@@ -44,7 +44,7 @@ export function PageEditDefaultCustomer({ loginInfo }: { loginInfo: LoginInfo })
     <div className="page" dir="rtl">
       {MyWidgets.appBar('پیشفرض های ثبت نام مشتری')}
       <div className="screen-body">
-        <FormColumn>
+        <FormColumn className="form-roomy">
           <p className="form-guide">{GUIDE}</p>
           {numberField(reserveCount, 'حداکثر رزرو مجاز', 2, 'مثلا با عدد 2، مشتری در هر بار حداکثر 2 رزرو میتواند انجام دهد.')}
           {numberField(maxReserveDays, 'حداکثر مدت رزرو', 2, 'مثلا با عدد 7، مشتری حداکثر تا 7 روز آینده میتواند رزرو انجام دهد.')}

@@ -52,9 +52,9 @@ export function LoadingBlock(): ReactElement {
 }
 
 /** The centred column of a form, at most 500 wide. */
-export function FormColumn({ children }: { children: ReactNode }): ReactElement {
+export function FormColumn({ children, className }: { children: ReactNode; className?: string }): ReactElement {
   return (
-    <div className="form-500" dir="rtl">
+    <div className={'form-500' + (className ? ' ' + className : '')} dir="rtl">
       {children}
     </div>
   );

@@ -137,10 +137,13 @@ export function TimePickerField({ holder, label, isEnd, variant }: TimePickerFie
   const [request, setRequest] = useState<PickerRequest | null>(null);
   const open = useRef(false);
   const mounted = useRef(true);
+  const pending = useRef<((value: string | undefined) => void) | null>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      // A picker taken down with its field gives no time.
+      pending.current?.(undefined);
     };
   }, []);
 
@@ -151,9 +154,13 @@ export function TimePickerField({ holder, label, isEnd, variant }: TimePickerFie
     const hour = new WheelPosition(start.hour);
     const minute = new WheelPosition(start.minute);
     try {
-      const value = await new Promise<string | undefined>((done) => setRequest({ title: label, variant, hour, minute, done }));
+      const value = await new Promise<string | undefined>((done) => {
+        pending.current = done;
+        setRequest({ title: label, variant, hour, minute, done });
+      });
       if (value !== undefined && mounted.current && (screen?.isShown() ?? true)) holder.text = value;
     } finally {
+      pending.current = null;
       hour.dispose();
       minute.dispose();
       open.current = false;
