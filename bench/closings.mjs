@@ -4,15 +4,13 @@
 // 120 days cost about the same. The built app runs with a stored staff login; Playwright answers
 // its POSTs and walks from the board through the menu, the settings and the services list.
 
-import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
-import { chromiumPath, serve } from './common.mjs';
+import { buildApp, chromiumPath, median, serve } from './common.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const APP_DIR = path.join(ROOT, 'app');
 const OUT = path.join(ROOT, 'bench', 'out');
 const APP_OUT = path.join(OUT, 'closings');
 
@@ -73,14 +71,6 @@ const STORED_LOGIN = {
   default_LoginMaxShowDays: '7',
 };
 
-function buildApp() {
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', APP_OUT, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: APP_DIR,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-  });
-}
-
 /** Runs in the page before its scripts: stamps the closings' answer and the first painted frame with their chips. */
 function watchClosings(login) {
   for (const [key, value] of Object.entries(login)) localStorage.setItem(key, value);
@@ -139,15 +129,10 @@ async function loadOnce(browser, url, answer) {
   }
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 export async function run() {
   await mkdir(OUT, { recursive: true });
-  buildApp();
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+  await buildApp(APP_OUT);
   const server = await serve(APP_OUT);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   const results = {};

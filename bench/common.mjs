@@ -99,3 +99,23 @@ export function chromiumPath() {
   }
   throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
 }
+
+/** Builds the app with its own config into `outDir`, as `npm run build -w app` would. */
+export async function buildApp(outDir) {
+  const { build } = await import('vite');
+  const appDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'app');
+  const before = process.cwd();
+  // The app's config reads its environment from the working directory.
+  process.chdir(appDir);
+  try {
+    await build({ root: appDir, configFile: path.join(appDir, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.chdir(before);
+  }
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}

@@ -5,6 +5,7 @@ import { FakeServer, reply } from '../test/fake_server';
 import type { FakeReply, RecordedRequest } from '../test/fake_server';
 import { deferred, staffCredentials, staffLogin, removeLeftOverlays } from '../test/staff_login';
 import { MSG_CONNECTION, Util } from '../util/functions';
+import { useLateChanges } from '../util/navigator';
 import { MyWidgets } from '../util/widgets';
 import { PageCustomerQueue } from './page_customer_queue';
 
@@ -22,13 +23,15 @@ const reza = {
 };
 const sara2 = { ...sara1, ReserveId: 71, Time: '11:00', StateVisite: 2 };
 
-function Board() {
+function Board({ onLateChange }: { onLateChange: () => void }) {
+  useLateChanges(onLateChange);
   return <div className="page" dir="rtl">{MyWidgets.appBar('صفحه آزمایشی')}</div>;
 }
 
-async function openQueue(server: FakeServer, { onChangedAfterClose }: { onChangedAfterClose?: () => void } = {}) {
+async function openQueue(server: FakeServer) {
   const device = fakeDevice();
-  const rendered = await renderScreen(<Board />, { server, device });
+  const onLateChange = vi.fn();
+  const rendered = await renderScreen(<Board onLateChange={onLateChange} />, { server, device });
   const result = rendered.navigator.push<boolean>(
     Util.createRouteWithAnimation(
       <PageCustomerQueue
@@ -37,12 +40,11 @@ async function openQueue(server: FakeServer, { onChangedAfterClose }: { onChange
         dayName="یکشنبه"
         barberId={3}
         barberName="کوتاهی"
-        onChangedAfterClose={onChangedAfterClose}
       />,
     ),
   );
   await expect.element(page.getByText('یکشنبه 1403/05/07')).toBeVisible();
-  return { ...rendered, result };
+  return { ...rendered, result, onLateChange };
 }
 
 const card = (time: string) => page.getByRole('article').filter({ hasText: time });
@@ -222,11 +224,10 @@ describe('PageCustomerQueue actions', () => {
 
   it('a cancellation accepted after the queue closed still reaches the board', async () => {
     const cancel = deferred();
-    const onChangedAfterClose = vi.fn();
     const server = new FakeServer()
       .on('GetCustomers.php', reply.json({ ListCustomers: [sara1] }))
       .on('CancelReserved.php', cancel.handler);
-    const { result } = await openQueue(server, { onChangedAfterClose });
+    const { result, onLateChange } = await openQueue(server);
     await userEvent.click(card('09:00').getByRole('button', { name: 'کنسل کردن نوبت' }));
     await userEvent.click(page.getByRole('button', { name: 'بله' }));
     await vi.waitFor(() => expect(server.sent('CancelReserved.php')).toHaveLength(1));
@@ -234,7 +235,7 @@ describe('PageCustomerQueue actions', () => {
     await back();
     expect(await result).toBe(false);
     cancel.answer(reply.json({}));
-    await vi.waitFor(() => expect(onChangedAfterClose).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onLateChange).toHaveBeenCalledTimes(1));
     expect(page.getByText('نوبت کنسل شد.').elements()).toHaveLength(0);
   });
 

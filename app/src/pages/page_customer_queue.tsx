@@ -46,17 +46,12 @@ export interface PageCustomerQueueProps {
   dayName: string;
   barberId: number;
   barberName: string;
-  /**
-   * A cancellation the service accepted after the queue had closed: the board was told "nothing
-   * changed" then, so it is told again here.
-   */
-  onChangedAfterClose?: () => void;
 }
 
 // A first guess at a card's height; every row is measured once drawn.
 const ROW_ESTIMATE = 330;
 
-export function PageCustomerQueue({ login, date, dayName, barberId, barberName, onChangedAfterClose }: PageCustomerQueueProps): ReactElement {
+export function PageCustomerQueue({ login, date, dayName, barberId, barberName }: PageCustomerQueueProps): ReactElement {
   const screen = useScreen();
   const confirm = useConfirmDialog();
   const [entries, setEntries] = useState<readonly QueueCustomer[]>([]);
@@ -65,10 +60,6 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName, 
   const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
   // The screen's result; never reset once set.
   const changed = useRef(false);
-  const lateChange = useRef(onChangedAfterClose);
-  useEffect(() => {
-    lateChange.current = onChangedAfterClose;
-  });
 
   useBackHandler(() => {
     screen.close(changed.current);
@@ -111,6 +102,7 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName, 
       { ...credentials(), ReserveId: String(entry.reserveId), StateVisite: String(state) },
       screen,
       AppConstants.apiSetVisite,
+      { changes: true },
     );
     if (!screen.isShown()) return;
     if (answer) {
@@ -146,11 +138,10 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName, 
       { ...credentials(), Admin: '1', Id: String(entry.reserveId), IMEI: AppConstants.imei },
       screen,
       AppConstants.apiCancelReserved,
+      // Accepted after the queue closed, it still reaches the board (a silent reload).
+      { changes: true },
     );
-    if (!screen.isShown()) {
-      if (answer) lateChange.current?.();
-      return;
-    }
+    if (!screen.isShown()) return;
     if (answer) {
       setEntries((list) => list.filter((e) => e.reserveId !== entry.reserveId));
       changed.current = true;
@@ -169,6 +160,7 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName, 
     [setVisite, toggleLock, cancelReserve, call, sms, showCustomerReserves],
   );
 
+  const closeHistory = useCallback(() => setHistory(null), []);
   const empty = entries.length === 0;
 
   return (
@@ -191,7 +183,6 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName, 
               <CardGrid
                 items={entries}
                 scrollElement={scrollEl}
-                itemKey={(entry) => entry.reserveId}
                 estimateRowHeight={ROW_ESTIMATE}
                 className="queue-grid"
                 renderCard={(entry) => <QueueCard entry={entry} actions={actions} />}
@@ -201,7 +192,7 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName, 
         </IonContent>
         {loading && !empty && <BusyLayer opacity={0.12} />}
       </div>
-      <CustomerReservesSheet login={login} customer={history} onClose={() => setHistory(null)} />
+      <CustomerReservesSheet login={login} customer={history} onClose={closeHistory} />
     </div>
   );
 }

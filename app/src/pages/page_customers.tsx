@@ -183,11 +183,12 @@ export function PageCustomers({ login }: PageCustomersProps): ReactElement {
 
   const sortCustomers = useAction(() => setSortOpen(true));
 
-  const applySort = (key: CustomerSort) => {
+  const applySort = useCallback((key: CustomerSort) => {
     const sorted = [...customersRef.current].sort((a, b) => compareCustomers(a, b, key));
     setCustomers(sorted);
     setRowNumbers(rowNumbersOf(sorted));
-  };
+  }, []);
+  const closeSort = useCallback(() => setSortOpen(false), []);
 
   // ------------------------------------------------------------ card actions
 
@@ -202,7 +203,9 @@ export function PageCustomers({ login }: PageCustomersProps): ReactElement {
 
   const removeCustomer = async (customer: Customer) => {
     setBusy(true);
-    const answer = await Util.sendRequestToServer({ ...credentials(), UserId: String(customer.id) }, screen, AppConstants.apiRemoveCustomer);
+    const answer = await Util.sendRequestToServer({ ...credentials(), UserId: String(customer.id) }, screen, AppConstants.apiRemoveCustomer, {
+      changes: true,
+    });
     if (!screen.isShown()) return;
     if (answer) {
       const id = removedId(answer, customer.id);
@@ -227,11 +230,16 @@ export function PageCustomers({ login }: PageCustomersProps): ReactElement {
 
   const editCustomer = useAction((customer: Customer) => setEditing(customer));
 
-  const takeEdited = (updated: Customer, { silent }: { silent: boolean }) => {
-    if (!screen.isShown()) return;
-    setCustomers((list) => replaceFirst(list, updated.id, () => updated));
-    if (!silent) Util.showMessage(screen, 'اطلاعات ویرایش شد.');
-  };
+  const takeEdited = useCallback(
+    (updated: Customer, { silent }: { silent: boolean }) => {
+      if (!screen.isShown()) return;
+      setCustomers((list) => replaceFirst(list, updated.id, () => updated));
+      if (!silent) Util.showMessage(screen, 'اطلاعات ویرایش شد.');
+    },
+    [screen],
+  );
+  const closeEditor = useCallback(() => setEditing(null), []);
+  const closeHistory = useCallback(() => setHistory(null), []);
 
   const showCustomerReserves = useAction((customer: Customer) => setHistory({ id: customer.id, name: customer.name }));
   const call = useAction((mobile: string) => launchPhone(screen, mobile));
@@ -309,7 +317,6 @@ export function PageCustomers({ login }: PageCustomersProps): ReactElement {
             <CardGrid
               items={customers}
               scrollElement={scrollEl}
-              itemKey={(c) => c.id}
               estimateRowHeight={ROW_ESTIMATE}
               className="customers-grid"
               renderCard={(c, i) => (
@@ -332,31 +339,46 @@ export function PageCustomers({ login }: PageCustomersProps): ReactElement {
         {loading && <BusyLayer opacity={0.15} />}
       </div>
 
-      <IonModal isOpen={sortOpen} className="content-sheet" breakpoints={[0, 1]} initialBreakpoint={1} handle onDidDismiss={() => setSortOpen(false)}>
-        <div className="sort-body" dir="rtl">
-          <h2 className="sort-title">مرتب کردن لیست مشتری ها بر اساس:</h2>
-          {CUSTOMER_SORTS.map((tile) => (
-            <button
-              key={tile.key}
-              type="button"
-              className="sort-tile"
-              onClick={() => {
-                setSortOpen(false);
-                applySort(tile.key);
-              }}
-            >
-              <Icon icon={caretBack} />
-              <span>{tile.label}</span>
-            </button>
-          ))}
-        </div>
-      </IonModal>
+      <SortSheet isOpen={sortOpen} onPick={applySort} onClose={closeSort} />
 
-      <EditCustomerDialog login={login} customer={editing} onClose={() => setEditing(null)} onSaved={takeEdited} />
-      <CustomerReservesSheet login={login} customer={history} onClose={() => setHistory(null)} />
+      <EditCustomerDialog login={login} customer={editing} onClose={closeEditor} onSaved={takeEdited} />
+      <CustomerReservesSheet login={login} customer={history} onClose={closeHistory} />
     </div>
   );
 }
+
+/** The sort keys in a bottom sheet; a tile sorts at once and the sheet slides away after the new order is drawn. */
+const SortSheet = memo(function SortSheet({
+  isOpen,
+  onPick,
+  onClose,
+}: {
+  isOpen: boolean;
+  onPick: (key: CustomerSort) => void;
+  onClose: () => void;
+}): ReactElement {
+  return (
+    <IonModal isOpen={isOpen} className="content-sheet" breakpoints={[0, 1]} initialBreakpoint={1} handle onDidDismiss={onClose}>
+      <div className="sort-body" dir="rtl">
+        <h2 className="sort-title">مرتب کردن لیست مشتری ها بر اساس:</h2>
+        {CUSTOMER_SORTS.map((tile) => (
+          <button
+            key={tile.key}
+            type="button"
+            className="sort-tile"
+            onClick={() => {
+              onPick(tile.key);
+              requestAnimationFrame(() => setTimeout(onClose, 0));
+            }}
+          >
+            <Icon icon={caretBack} />
+            <span>{tile.label}</span>
+          </button>
+        ))}
+      </div>
+    </IonModal>
+  );
+});
 
 /** The list with the first customer of that id replaced. */
 function replaceFirst(list: readonly Customer[], id: number, change: (c: Customer) => Customer): Customer[] {
@@ -453,7 +475,7 @@ export interface EditCustomerDialogProps {
 }
 
 /** A customer's two reservation limits, each a whole number of 1 to 99. */
-export function EditCustomerDialog({ login, customer, onClose, onSaved }: EditCustomerDialogProps): ReactElement {
+export const EditCustomerDialog = memo(function EditCustomerDialog({ login, customer, onClose, onSaved }: EditCustomerDialogProps): ReactElement {
   const modal = useRef<HTMLIonModalElement>(null);
   const [shown, setShown] = useState<Customer | null>(customer);
   if (customer !== null && customer !== shown) setShown(customer);
@@ -486,7 +508,7 @@ export function EditCustomerDialog({ login, customer, onClose, onSaved }: EditCu
       {shown && <EditCustomerForm key={shown.id} login={login} customer={shown} onSaved={saved} onCancel={() => void modal.current?.dismiss()} />}
     </IonModal>
   );
-}
+});
 
 function EditCustomerForm({
   login,
@@ -526,6 +548,7 @@ function EditCustomerForm({
         },
         screen,
         AppConstants.apiEditCustomerForAdmin,
+        { changes: true },
       );
       if (!screen.isShown()) return;
       if (!answer) {

@@ -214,7 +214,6 @@ class Board {
       return;
     }
     const login = new LoginInfo({ headdress: this.headdress, isModir: this.isModir, adminName: '', mobile: this.mobile, pass: this.pass, maxShowDays: 0 });
-    const reload = () => void this.loadReserves({ barberId: this.selectedBarberId, showLoading: false });
     const changed = await this.screen.navigator.push<boolean>(
       Util.createRouteWithAnimation(
         <PageCustomerQueue
@@ -223,11 +222,10 @@ class Board {
           dayName={weekdayName(day.weekday)}
           barberId={data.filterBarber.id}
           barberName={data.filterBarber.name}
-          onChangedAfterClose={() => this.screen.isShown() && reload()}
         />,
       ),
     );
-    if (changed === true && this.screen.isShown()) reload();
+    if (changed === true && this.screen.isShown()) void this.loadReserves({ barberId: this.selectedBarberId, showLoading: false });
   });
 
   /** A tap on a free slot: book it on top of the board and mark it as the user's own when booked. */

@@ -17,7 +17,6 @@ function Grid({ count }: { count: number }) {
       <CardGrid
         items={items}
         scrollElement={scroller}
-        itemKey={(n) => n}
         estimateRowHeight={150}
         className="test-grid"
         renderCard={(n) => (

@@ -19,8 +19,6 @@ export interface CardGridProps<T> {
   items: readonly T[];
   /** The element that scrolls the grid (the grid may sit below other content in it). */
   scrollElement: HTMLElement | null;
-  /** Keeps a card's identity when the list is reordered. */
-  itemKey: (item: T, index: number) => string | number;
   renderCard: (item: T, index: number) => ReactElement;
   /** A first guess at a row's height; every row is measured once drawn. */
   estimateRowHeight: number;
@@ -28,7 +26,7 @@ export interface CardGridProps<T> {
   className?: string;
 }
 
-export function CardGrid<T>({ items, scrollElement, itemKey, renderCard, estimateRowHeight, className }: CardGridProps<T>): ReactElement {
+export function CardGrid<T>({ items, scrollElement, renderCard, estimateRowHeight, className }: CardGridProps<T>): ReactElement {
   const gridRef = useRef<HTMLDivElement>(null);
   // A phone's width less the side margins, so the very first draw already has its rows.
   const [width, setWidth] = useState(() => Math.max(0, (globalThis.innerWidth ?? 0) - 2 * CARD_GAP));
@@ -76,7 +74,8 @@ export function CardGrid<T>({ items, scrollElement, itemKey, renderCard, estimat
           const index = row.index * columns + c;
           const item = items[index];
           cells.push(
-            <div key={item === undefined ? `empty-${c}` : itemKey(item, index)} className="card-cell">
+            // Cells keep their place: a reordered list updates the cards in view rather than making them anew.
+            <div key={c} className="card-cell">
               {item !== undefined && renderCard(item, index)}
             </div>,
           );

@@ -12,6 +12,7 @@ export async function requestLock(screen: ScreenHandle, login: LoginInfo, custom
     { ...Util.credentials(login.headdress.headdressId, login.mobile, login.pass), CustomerId: String(customerId), StateLock: lock ? '1' : '0' },
     screen,
     AppConstants.apiSetLock,
+    { changes: true },
   );
   return answer ? toBool(answer.StateLock) : null;
 }

@@ -1,7 +1,7 @@
 // A customer's reservations in a bottom sheet, in the service's order, opened from a card of the
 // queue or the directory. It changes nothing and returns nothing.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { IonModal } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
@@ -25,7 +25,8 @@ export interface CustomerReservesSheetProps {
   onClose: () => void;
 }
 
-export function CustomerReservesSheet({ login, customer, onClose }: CustomerReservesSheetProps): ReactElement {
+/** Drawn again only when its own props change: list screens redraw often around it. */
+export const CustomerReservesSheet = memo(function CustomerReservesSheet({ login, customer, onClose }: CustomerReservesSheetProps): ReactElement {
   // Kept while the sheet slides away, so its content does not vanish under the animation.
   const [shown, setShown] = useState<SheetCustomer | null>(customer);
   if (customer !== null && customer !== shown) setShown(customer);
@@ -44,7 +45,7 @@ export function CustomerReservesSheet({ login, customer, onClose }: CustomerRese
       {shown && <SheetBody key={shown.id} login={login} customer={shown} />}
     </IonModal>
   );
-}
+});
 
 function SheetBody({ login, customer }: { login: LoginInfo; customer: SheetCustomer }): ReactElement {
   const screen = useScreen();

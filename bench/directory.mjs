@@ -1,0 +1,209 @@
+// Directory: how long the customer directory takes from the search answer to its cards on screen,
+// how many DOM nodes it holds then, for 5 and for 500 customers, and how long a sort of the list
+// takes to the next painted frame. The built app runs with a stored staff login; Playwright
+// answers its POSTs. The 5-customer figures are the reference the 500 ones are set against.
+
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
+import { buildApp, chromiumPath, median, serve } from './common.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = path.join(ROOT, 'bench', 'out');
+const APP_OUT = path.join(OUT, 'directory');
+
+const RUNS = 5;
+const VIEWPORT = { width: 412, height: 915 };
+const CPU_SLOWDOWN = 4;
+const TIMEOUT_MS = 30_000;
+const SIZES = [5, 500];
+const CARD = '.customer-card';
+const GOALS = { ratio: 1.3, nodes: 1400, sortMs: 100 };
+
+// ---- the service's answers ----
+
+const pad = (n, width) => String(n).padStart(width, '0');
+
+function customers(count) {
+  const first = ['سارا', 'مریم', 'زهرا', 'نگار', 'الهام', 'مینا', 'لیلا', 'فاطمه', 'شیما', 'نرگس'];
+  const last = ['احمدی', 'رضایی', 'کریمی', 'موسوی', 'حسینی', 'جعفری', 'صادقی', 'نوری'];
+  return Array.from({ length: count }, (_, i) => ({
+    Id: i + 1,
+    Name: `${first[(i * 7) % first.length]} ${last[(i * 3) % last.length]} ${i + 1}`,
+    Mobile: `0912${pad(i, 7)}`,
+    StateLock: i % 9 === 0 ? 1 : 0,
+    ReserveCount: (i * 37) % 50,
+    VisitedCount: (i * 13) % 30,
+    NotVisitedCount: (i * 5) % 7,
+    MaxReserveCount: 1 + (i % 5),
+    MaxReserveDays: 7 + (i % 20),
+    LastReserveDate: i % 6 === 0 ? '' : `1403/${pad(1 + (i % 12), 2)}/${pad(1 + (i % 28), 2)}`,
+    SignupDate: `1402/${pad(1 + (i % 12), 2)}/${pad(1 + (i % 29), 2)}`,
+    Birthday: i % 4 === 0 ? '' : `13${pad(60 + (i % 30), 2)}/${pad(1 + (i % 12), 2)}/${pad(1 + (i % 28), 2)}`,
+  }));
+}
+
+const BOARD = {
+  HeaddressInfo: {
+    Name: 'سالن آزمایشی', StartTimeAm: '09:00', EndTimeAm: '13:00', StartTimePm: '16:00', EndTimePm: '20:00', Priod: 30,
+    TodayDate: '1403/5/1', CurrentTime: '08:00', LockHours: 0, CustomerDeposit: 0, Birthday: '1370/7/5', Bestankari: 0,
+  },
+  FilterBarber: { Id: 1, Name: 'کوتاهی مو', IsAm: 1, IsPm: 1, Tozihat: '' },
+  Barbers: [{ Id: 1, Name: 'کوتاهی مو', IsAm: 1, IsPm: 1, Tozihat: '' }],
+  Days: Array.from({ length: 7 }, (_, d) => ({ Date: `1403/5/${d + 1}`, Weekday: (d + 2) % 7, Times: [] })),
+  IsChiefAdmin: 1,
+};
+
+/** A stored chief manager's login, as the web platform keeps it (the answers are ours: no password). */
+const STORED_LOGIN = {
+  default_LoginHeaddressId: '3',
+  default_LoginHeaddressName: 'سالن آزمایشی',
+  default_LoginHeaddressType: '1',
+  default_LoginHeaddressAddress: '',
+  default_LoginHeaddressMobile: '',
+  default_LoginHeaddressModir: '',
+  default_LoginIsModir: '1',
+  default_LoginAdminName: 'مدیر آزمایشی',
+  default_LoginMobile: '09120000000',
+  default_LoginMaxShowDays: '7',
+};
+
+// ---- one measured run ----
+
+/** Runs in the page before its scripts: stamps the search answer's arrival and the first painted frame with cards. */
+function watchDirectory({ login, card }) {
+  for (const [key, value] of Object.entries(login)) localStorage.setItem(key, value);
+  const fetch0 = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await fetch0(input, init);
+    if (String(input instanceof Request ? input.url : input).endsWith('/GetSearchCustomers.php')) window.__answered = performance.now();
+    return response;
+  };
+  const observer = new MutationObserver(() => {
+    if (window.__answered === undefined || !document.querySelector(card)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => (window.__drawn = performance.now())));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function runOnce(browser, url, answer) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.route('**/headdress/*.php', (route) => {
+      const endpoint = new URL(route.request().url()).pathname.split('/').pop();
+      const bodies = {
+        'GetReserves.php': JSON.stringify(BOARD),
+        'GetSearchCustomers.php': answer,
+        'GetSettings.php': JSON.stringify({ IsChiefAdmin: 1 }),
+      };
+      return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: bodies[endpoint] ?? '{}' });
+    });
+    await page.addInitScript(watchDirectory, { login: STORED_LOGIN, card: CARD });
+    await page.goto(url, { waitUntil: 'load', timeout: TIMEOUT_MS });
+    await page.locator('.day-card').first().waitFor({ timeout: TIMEOUT_MS });
+    // Slowed down only for what is measured: the search's answer to the cards, and the sort.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.getByRole('button', { name: 'منو' }).click();
+    await page.getByRole('button', { name: 'مشتری ها', exact: true }).click();
+    await page.waitForFunction(() => window.__drawn !== undefined, null, { timeout: TIMEOUT_MS, polling: 50 }).catch((e) => {
+      const why = errors.length > 0 ? `; page errors: ${errors.join(' | ')}` : '';
+      throw new Error(`${url}: no customer cards within ${TIMEOUT_MS} ms${why}`, { cause: e });
+    });
+    const drawn = await page.evaluate(() => {
+      const screen = document.querySelector('.customers-grid')?.closest('.nav-screen');
+      return {
+        ms: window.__drawn - window.__answered,
+        cards: document.querySelectorAll('.customer-card').length,
+        screenNodes: screen ? screen.getElementsByTagName('*').length : 0,
+        documentNodes: document.getElementsByTagName('*').length,
+      };
+    });
+
+    // A sort by name: from the tap on the sheet's tile to the frame after the new order is drawn.
+    await page.getByRole('button', { name: 'مرتب کردن لیست مشتری ها' }).click();
+    const tile = page.getByRole('button', { name: 'نام', exact: true });
+    await tile.waitFor();
+    // The sheet finishes opening first, so its animation does not count.
+    await page.waitForTimeout(600);
+    const sortMs = await tile.evaluate(
+      (el) =>
+        new Promise((resolve) => {
+          const before = document.querySelector('.customer-card')?.getAttribute('aria-label');
+          const started = performance.now();
+          el.click();
+          const wait = () => {
+            const first = document.querySelector('.customer-card')?.getAttribute('aria-label');
+            if (first === before && performance.now() - started < 5000) return requestAnimationFrame(wait);
+            requestAnimationFrame(() => resolve(performance.now() - started));
+          };
+          requestAnimationFrame(wait);
+        }),
+    );
+    return { ...drawn, sortMs, errors };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- run ----
+
+export async function run() {
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+  await mkdir(OUT, { recursive: true });
+  await buildApp(APP_OUT);
+  const server = await serve(APP_OUT);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  const results = {};
+  try {
+    const targets = SIZES.map((count) => ({ count, answer: JSON.stringify({ ListCustomers: customers(count) }), runs: [] }));
+    // One unrecorded run first: the browser's own start-up should not land in run 1.
+    await runOnce(browser, server.url, targets[0].answer);
+    // Alternate so a slow patch on the machine hits both alike.
+    for (let i = 0; i < RUNS; i++) for (const t of targets) t.runs.push(await runOnce(browser, server.url, t.answer));
+    for (const t of targets) {
+      const r0 = t.runs[0];
+      results[t.count] = {
+        answerBytes: Buffer.byteLength(t.answer),
+        ms: median(t.runs.map((r) => r.ms)),
+        msRuns: t.runs.map((r) => r.ms),
+        sortMs: median(t.runs.map((r) => r.sortMs)),
+        sortRuns: t.runs.map((r) => r.sortMs),
+        cards: r0.cards,
+        screenNodes: r0.screenNodes,
+        documentNodes: r0.documentNodes,
+        pageErrors: [...new Set(t.runs.flatMap((r) => r.errors))],
+      };
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  const [small, large] = SIZES.map((n) => results[n]);
+  console.log(`\ndirectory search answer to drawn cards, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}`);
+  console.log(
+    `${'customers'.padEnd(11)}${'answer kB'.padStart(10)}${'cards'.padStart(7)}${'draw ms'.padStart(9)}${'screen nodes'.padStart(14)}${'all nodes'.padStart(11)}${'sort ms'.padStart(9)}   draw runs (ms) / sort runs (ms)`,
+  );
+  for (const n of SIZES) {
+    const r = results[n];
+    console.log(
+      `${String(n).padEnd(11)}${(r.answerBytes / 1000).toFixed(1).padStart(10)}${String(r.cards).padStart(7)}${r.ms.toFixed(0).padStart(9)}` +
+        `${String(r.screenNodes).padStart(14)}${String(r.documentNodes).padStart(11)}${r.sortMs.toFixed(0).padStart(9)}   ` +
+        `${r.msRuns.map((v) => v.toFixed(0)).join(', ')} / ${r.sortRuns.map((v) => v.toFixed(0)).join(', ')}`,
+    );
+    if (r.pageErrors.length > 0) console.log(`      page errors: ${r.pageErrors.join(' | ')}`);
+  }
+  const ratio = large.ms / small.ms;
+  console.log(`ratio ${SIZES[1]}/${SIZES[0]} customers: draw ${ratio.toFixed(2)}x (goal at most ${GOALS.ratio}x), screen nodes ${(large.screenNodes / small.screenNodes).toFixed(2)}x`);
+  console.log(`goals: ${SIZES[1]} customers' screen at most ${GOALS.nodes} nodes (${large.screenNodes}); a sort of ${SIZES[1]} under ${GOALS.sortMs} ms (${large.sortMs.toFixed(0)} ms; ${SIZES[0]}: ${small.sortMs.toFixed(0)} ms)`);
+  console.log('(cards: those built at the first draw; the rest are built as they scroll into view. sort: tap to the frame after the new order, so about one frame is included)');
+
+  await writeFile(path.join(OUT, 'directory.json'), JSON.stringify(results, null, 2) + '\n');
+  return results;
+}
