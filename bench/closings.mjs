@@ -54,10 +54,11 @@ const ANSWERS = {
     Days: [],
     IsChiefAdmin: 1,
   },
+  'CheckLogin.php': { Admin: 1, Name: 'مدیر', Mobile: '09120000000', MaxShowDays: 7 },
   'GetSettings.php': { IsChiefAdmin: 1, MyAdminId: 1, ChiefAdminId: 1, Admins: [{ Id: 1, Name: 'مدیر', Mobile: '09120000000' }], Barbers: [BARBER] },
 };
 
-/** The stored login of a manager, as the web platform keeps it. */
+/** The stored login of a manager, as the web platform keeps it; its password is asked for at start. */
 const STORED_LOGIN = {
   default_LoginHeaddressId: '3',
   default_LoginHeaddressName: 'سالن آزمایشی',
@@ -101,6 +102,14 @@ async function loadOnce(browser, url, answer) {
     });
     await page.addInitScript(watchClosings, STORED_LOGIN);
     await page.goto(url, { timeout: TIMEOUT_MS });
+    // A stored login without its password (none is planted here) opens the login screen first.
+    const pass = page.getByLabel('* رمز', { exact: true }).filter({ visible: true });
+    const menu = page.getByRole('button', { name: 'منو' });
+    await pass.or(menu).first().waitFor({ timeout: TIMEOUT_MS });
+    if (await pass.isVisible()) {
+      await pass.fill('1234');
+      await page.getByRole('button', { name: 'ورود', exact: true }).filter({ visible: true }).click();
+    }
     // The walk to the list runs at full speed; only the list itself is measured slowed down.
     await page.getByRole('button', { name: 'منو' }).click({ timeout: TIMEOUT_MS });
     await page.getByRole('button', { name: 'تنظیمات' }).click();
