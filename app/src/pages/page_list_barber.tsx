@@ -205,7 +205,6 @@ export function PageListBarber({ login, onBarberRemoved, onReserveDataChanged }:
             className="list-grid"
             items={services}
             scrollElement={scroller}
-            itemKey={(service, index) => `${service.id}-${index}`}
             estimateRowHeight={420}
             renderCard={(service) => (
               <BarberCard

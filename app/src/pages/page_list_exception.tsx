@@ -173,7 +173,6 @@ export function PageListException({ login, barberId, barberName }: PageListExcep
             className="list-grid"
             items={data.days}
             scrollElement={scroller}
-            itemKey={(day, index) => `${day.date}-${index}`}
             estimateRowHeight={230}
             renderCard={(day) => (
               <ExceptionCard day={day} am={slots.am} pm={slots.pm} removing={removingDate === day.date} onRemove={confirmRemove} />

@@ -230,7 +230,6 @@ export function PageOperators({ login }: { login: LoginInfo }): ReactElement {
             className="list-grid"
             items={operators}
             scrollElement={scroller}
-            itemKey={(admin) => admin.id}
             estimateRowHeight={110}
             renderCard={(admin) => (
               <OperatorCard admin={admin} isChief={admin.id === chiefId} removing={admin.id === removingId} onRemove={confirmRemove} />
