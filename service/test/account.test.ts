@@ -9,6 +9,7 @@ import {
   MOBILE_TAKEN_ADMIN,
   MOBILE_TAKEN_SIGNUP,
   NO_OPERATOR,
+  OPERATOR_NAME_SHORT,
   PASS_BLANKS,
   PASS_SHORT,
   STAFF_SHOW_DAYS,
@@ -315,14 +316,19 @@ describe('salon profile', () => {
 
     expect(await post('SetAboutHeaddress', { ...salon.as.chief, Tel: '', Address: '', About: '' })).toEqual({});
     expect(await post('GetAboutHeaddress', salon.as.customer)).toEqual({ ...about, Address: '' });
+    // The editor's limits: a landline of 4 to 11 digits, 500 letters of description.
+    expect(await post('SetAboutHeaddress', { ...salon.as.chief, Tel: '0213', Address: '', About: long(500) })).toEqual({});
+    expect(await post('SetAboutHeaddress', { ...salon.as.chief, Tel: '', Address: '', About: '' })).toEqual({});
+    expect(await post('GetAboutHeaddress', salon.as.customer)).toEqual({ ...about, Address: '' });
   });
 
   it.each<[string, Record<string, string>, string | undefined]>([
     ['a dash in the landline', { Tel: '021-8877' }, BAD_TEL],
     ['letters in the landline', { Tel: 'abc' }, BAD_TEL],
-    ['a landline of 16 digits', { Tel: '0'.repeat(16) }, BAD_TEL],
+    ['a landline of 3 digits', { Tel: '021' }, BAD_TEL],
+    ['a landline of 12 digits', { Tel: '0'.repeat(12) }, BAD_TEL],
     ['an address of 501 letters', { Address: long(501) }, undefined],
-    ['a description of 2001 letters', { About: long(2001) }, undefined],
+    ['a description of 501 letters', { About: long(501) }, undefined],
   ])('refuses %s', async (_what, overrides, warning) => {
     await expectRefused('SetAboutHeaddress', { ...salon.as.chief, Tel: '', Address: 'a', About: 'b', ...overrides }, warning);
   });
@@ -412,6 +418,7 @@ describe('operators', () => {
     ["the chief's mobile", () => ({ OpMobile: salon.chief.mobile }), MOBILE_TAKEN_ADMIN],
     ["a live operator's mobile", () => ({ OpMobile: salon.operator.mobile }), MOBILE_TAKEN_ADMIN],
     ['no name', () => ({ OpName: ' ' }), 'نام اپراتور را وارد کنید.'],
+    ['a name of 2 letters between blanks', () => ({ OpName: ' اب ' }), OPERATOR_NAME_SHORT],
     ['a name of 101 letters', () => ({ OpName: long(101) }), undefined],
     ['a mobile without the leading zero', () => ({ OpMobile: '9191234567' }), 'شماره موبایل اشتباه است.'],
     ['no mobile', () => ({ OpMobile: '' }), 'شماره موبایل اشتباه است.'],

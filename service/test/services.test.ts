@@ -351,6 +351,8 @@ describe('closings', () => {
     ['month 13', { Date: '1403/13/01' }, 'تاریخ شروع نامعتبر است.'],
     ['date missing', { Date: '' }, 'تاریخ شروع نامعتبر است.'],
     ['end not after start', { StartTime: '12:00', EndTime: '12:00' }, MSG.closingOrder],
+    // The editor checks the days first; a request wrong in both gets the same message.
+    ['duration 0 with the end before the start', { Duration: 0, StartTime: '12:00', EndTime: '08:00' }, MSG.duration],
     ['start 0 with an end', { StartTime: '0', EndTime: '12:00' }, 'ساعت شروع نامعتبر است.'],
     ['start 24:00', { StartTime: '24:00', EndTime: '24:00' }, 'ساعت شروع نامعتبر است.'],
     ['end 25:00', { StartTime: '08:00', EndTime: '25:00' }, 'ساعت پایان نامعتبر است.'],

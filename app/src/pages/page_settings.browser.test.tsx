@@ -73,15 +73,15 @@ const gone = (title: string) => vi.waitFor(() => expect(dialogTitle(title).eleme
 describe('PageSettings rows', () => {
   it.each([
     ['a customer', customer, { IsChiefAdmin: 1 }, ['تعداد نمایش روزها: 7', 'اطلاعات کاربری شما']],
-    ['a manager', manager, { IsChiefAdmin: 0 }, ['اطلاعات کاربری شما']],
-    // The chief's own rows lead to screens this build does not have yet.
-    ['the chief manager', manager, { IsChiefAdmin: '1' }, ['اطلاعات کاربری شما']],
+    ['a manager', manager, { IsChiefAdmin: 0 }, ['خدمات', 'اطلاعات کاربری شما']],
+    ['a manager without the flag', manager, {}, ['خدمات', 'اطلاعات کاربری شما']],
+    ['the chief manager', manager, { IsChiefAdmin: '1' }, ['خدمات', 'اپراتورها', 'پیشفرض های ثبت نام مشتری', 'درباره ما', 'اطلاعات کاربری شما']],
   ])('%s sees its rows, and the chief flag is asked with the credential block only', async (_, login, settings, rows) => {
     const server = new FakeServer();
     await openSettings(login, server, settings);
     expect(server.sent('GetSettings.php')).toEqual([credentialsOf(login)]);
     await expect.element(page.getByText('تنظیمات', { exact: true }).first()).toBeVisible();
-    expect(tileTitles()).toEqual(rows);
+    await vi.waitFor(() => expect(tileTitles()).toEqual(rows));
   });
 });
 

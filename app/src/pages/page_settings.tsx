@@ -5,11 +5,13 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { ReactElement, ReactNode, RefObject } from 'react';
 import { IonModal } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core';
-import { fingerPrintOutline, listOutline } from 'ionicons/icons';
+import { fingerPrintOutline, informationCircleOutline, listOutline, peopleOutline, personAddOutline, pricetagOutline } from 'ionicons/icons';
 import type { LoginInfo } from '../model/login_info';
 import { AppConstants } from '../util/app_constants';
 import { Util } from '../util/functions';
 import type { JsonObject } from '../util/functions';
+import { useAction } from '../util/guard';
+import { lazyScreen } from '../util/screen_boundary';
 import { parseDecimal } from '../util/digits';
 import { toText } from '../util/json_read';
 import { LoginStorage } from '../util/login_storage';
@@ -26,6 +28,12 @@ export interface PageSettingsProps {
   onBarberRemoved: (barberId: number) => void;
   onReserveDataChanged: (barberId: number) => void;
 }
+
+// The management screens load with their first use, not with the board.
+const PageListBarber = lazyScreen(() => import('./page_list_barber').then((m) => m.PageListBarber));
+const PageOperators = lazyScreen(() => import('./page_operators').then((m) => m.PageOperators));
+const PageEditDefaultCustomer = lazyScreen(() => import('./page_edit_default_customer').then((m) => m.PageEditDefaultCustomer));
+const PageEditAboutHeaddress = lazyScreen(() => import('./page_edit_about_headdress').then((m) => m.PageEditAboutHeaddress));
 
 // ---------------------------------------------------------------- rows
 
@@ -409,6 +417,8 @@ export function PageSettings(props: PageSettingsProps): ReactElement {
     if (changed) await saveUpdatedLogin(changed);
   };
 
+  // The hub takes no result from these screens; it only opens them, one at a time.
+  const openScreen = useAction((element: ReactElement) => screen.navigator.push(Util.createRouteWithAnimation(element)));
   const tiles: SettingsTileProps[] = [];
   if (!login.isModir) {
     tiles.push({
@@ -419,13 +429,41 @@ export function PageSettings(props: PageSettingsProps): ReactElement {
     });
   }
   if (login.isModir) {
-    // "خدمات" goes here (every manager and operator): PageListBarber with the login,
-    // props.onBarberRemoved and props.onReserveDataChanged, once the services list exists.
+    tiles.push({
+      title: 'خدمات',
+      subtitle: 'ایجاد، ویرایش و حذف خدمات قابل رزرو',
+      icon: pricetagOutline,
+      onTap: () =>
+        openScreen(
+          <PageListBarber
+            login={loginRef.current}
+            onBarberRemoved={(id) => latest.current.onBarberRemoved(id)}
+            onReserveDataChanged={(id) => latest.current.onReserveDataChanged(id)}
+          />,
+        ),
+    });
   }
   if (login.isModir && isChief) {
-    // The chief manager's rows go here, in this order, once their screens exist:
-    // "اپراتورها" (PageOperators), "پیشفرض های ثبت نام مشتری" (PageEditDefaultCustomer),
-    // "درباره ما" (PageEditAboutHeaddress), each given the login.
+    tiles.push(
+      {
+        title: 'اپراتورها',
+        subtitle: 'افزودن و حذف اپراتورهای مجموعه (فقط مدیر اصلی)',
+        icon: peopleOutline,
+        onTap: () => openScreen(<PageOperators login={loginRef.current} />),
+      },
+      {
+        title: 'پیشفرض های ثبت نام مشتری',
+        subtitle: 'مقادیر پیشفرض برای مشتری های تازه وارد',
+        icon: personAddOutline,
+        onTap: () => openScreen(<PageEditDefaultCustomer loginInfo={loginRef.current} />),
+      },
+      {
+        title: 'درباره ما',
+        subtitle: 'آدرس، تلفن ثابت و توضیحات',
+        icon: informationCircleOutline,
+        onTap: () => openScreen(<PageEditAboutHeaddress login={loginRef.current} />),
+      },
+    );
   }
   tiles.push({
     title: 'اطلاعات کاربری شما',

@@ -33,7 +33,8 @@ const NAME_MAX = 100;
 const PASS_MAX = 100;
 // The profile editor lets up to 500 characters through; the service takes the same.
 const ADDRESS_MAX = 500;
-const ABOUT_MAX = 2000;
+const ABOUT_MAX = 500;
+export const OPERATOR_NAME_SHORT = 'نام باید حداقل 3 کاراکتری باشد.';
 
 // ---------------------------------------------------------------- reading input
 
@@ -226,7 +227,8 @@ export function registerAccount(app: FastifyInstance, services: Services): void 
   endpoint(app, services, 'SetAboutHeaddress', 'chief', (ctx) => {
     const { fields } = ctx;
     const tel = asciiDigits(fields.raw('Tel').trim());
-    if (!/^\d{0,15}$/.test(tel)) refuse(BAD_TEL);
+    // No landline at all, or one of 4 to 11 digits, as the profile editor allows.
+    if (tel !== '' && !/^\d{4,11}$/.test(tel)) refuse(BAD_TEL);
     const address = fields.text('Address', 'آدرس', { max: ADDRESS_MAX });
     const about = fields.text('About', 'توضیحات', { max: ABOUT_MAX });
     db.transaction(() => db.run('UPDATE salons SET tel = ?, address = ?, about = ? WHERE id = ?', [tel, address, about, ctx.salon.id]));
@@ -253,6 +255,7 @@ export function registerAccount(app: FastifyInstance, services: Services): void 
     const { fields } = ctx;
     const salonId = ctx.salon.id;
     const name = fields.text('OpName', 'نام اپراتور', { max: NAME_MAX, required: true });
+    if (Array.from(name).length < 3) refuse(OPERATOR_NAME_SHORT);
     const mobile = fields.mobile('OpMobile');
     const password = newPassword(fields, 'OpPass');
     const taken = () => db.get('SELECT 1 FROM admins WHERE salon_id = ? AND mobile = ? AND removed = 0', [salonId, mobile]) !== undefined;

@@ -300,6 +300,9 @@ export function registerServices(app: FastifyInstance, services: Services): void
     const { fields, db } = ctx;
     const barber = managedBarber(ctx, asAdmin(ctx), 'BarberId');
     const first = fields.date('Date', 'تاریخ شروع');
+    // The number of days is checked before the hours, as the closing editor checks them.
+    const duration = readInt(fields, 'Duration');
+    if (!inRange(duration, 1, 365)) return refuse(MSG.duration);
 
     // "0" and "0" close the whole day; otherwise the hours from start up to end.
     const startText = asciiDigits(fields.raw('StartTime')).trim();
@@ -312,9 +315,6 @@ export function registerServices(app: FastifyInstance, services: Services): void
       if (start >= end) refuse(MSG.closingOrder);
       hours = { start: formatTime(start), end: formatTime(end) };
     }
-
-    const duration = readInt(fields, 'Duration');
-    if (!inRange(duration, 1, 365)) return refuse(MSG.duration);
 
     const today = ctx.clock.today();
     const ahead = dayNumber(first) - dayNumber(today);

@@ -1,0 +1,197 @@
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { SettingsAdmin, SettingsBarber } from '../model/settings_barber';
+import { button, CREDENTIALS, field, MANAGER } from '../test/config_fixtures';
+import { renderScreen } from '../test/harness';
+import { FakeServer, reply } from '../test/fake_server';
+import type { FakeReply } from '../test/fake_server';
+import { Util } from '../util/functions';
+import { PageEditBarber } from './page_edit_barber';
+import type { PageEditBarberProps } from './page_edit_barber';
+
+const HAIRCUT = SettingsBarber.fromJson({
+  Id: 4, Name: 'کوتاهی', IsAm: 1, IsPm: 1, StartTimeAm: '8:0', EndTimeAm: '12:00', StartTimePm: '16:00', EndTimePm: '00:00',
+  Priod: 20, LockCancel: 3, LockHours: 2, MaxShowDays: 10, Fr: 1, Link: 5, IsActivePay: 1, Mablagh: 1500000, AdminId: 9,
+});
+const COLOR = SettingsBarber.fromJson({ Id: 5, Name: 'رنگ' });
+const ADMINS = [SettingsAdmin.fromJson({ Id: 1, Name: 'مدیر' }), SettingsAdmin.fromJson({ Id: 2, Name: 'نگار' })];
+const SAVED = { Barbers: [{ Id: 4, Name: 'کوتاهی' }, { Id: 5, Name: 'رنگ' }] };
+
+/** The editor on top of a stand-in list screen; yields what it closed with. */
+async function openEditor(props: Partial<PageEditBarberProps> = {}, answer: FakeReply = reply.json(SAVED)) {
+  const server = new FakeServer().on('AddBarber.php', answer).on('EditBarber.php', answer);
+  const rendered = await renderScreen(<div className="page">فهرست</div>, { server });
+  const shown = vi.spyOn(rendered.navigator.banners, 'show');
+  const closed = rendered.navigator.push<SettingsBarber[]>(
+    Util.createRouteWithAnimation(
+      <PageEditBarber login={MANAGER} service={null} services={[HAIRCUT, COLOR]} admins={ADMINS} chief={false} myAdminId={2} {...props} />,
+    ),
+  );
+  await expect.element(button('ثبت')).toBeVisible();
+  return { ...rendered, shown, closed, messages: () => shown.mock.calls.map((c) => c[0]) };
+}
+
+const save = () => userEvent.click(button('ثبت'));
+const toggle = (label: string) => userEvent.click(page.getByText(label, { exact: true }));
+const chip = (day: string) => page.getByRole('button', { name: day, exact: true });
+const fieldValue = (label: string) => (field(label).element() as HTMLInputElement).value;
+
+const DEFAULT_FIELDS: Array<[string, string]> = [
+  ...CREDENTIALS,
+  ['Name', 'اصلاح'],
+  ['StartAm', '08:00'],
+  ['EndAm', '12:00'],
+  ['StartPm', '16:00'],
+  ['EndPm', '22:00'],
+  ['Priod', '30'],
+  ['LockHours', '0'],
+  ['LockCancel', '5'],
+  ['MaxShowDays', '7'],
+  ['SA', '0'],
+  ['SU', '0'],
+  ['MO', '0'],
+  ['TU', '0'],
+  ['WE', '0'],
+  ['TH', '0'],
+  ['FR', '0'],
+  ['Link', '0'],
+  ['IsActivePay', '0'],
+  ['Mablagh', '0'],
+];
+
+describe('PageEditBarber', () => {
+  it('sends a new service with the defaults in field order and closes with the new list', async () => {
+    const { server, closed } = await openEditor();
+    await expect.element(page.getByText('اضافه کردن خدمت')).toBeVisible();
+    // Only the chief chooses an owner.
+    expect(page.getByText('مالک خدمت').elements()).toHaveLength(0);
+    await userEvent.fill(field('نام خدمت'), '  اصلاح ');
+    await save();
+    await vi.waitFor(() => expect(server.sent('AddBarber.php')).toEqual([DEFAULT_FIELDS]));
+    expect((await closed)?.map((s) => s.name)).toEqual(['کوتاهی', 'رنگ']);
+  });
+
+  it('sends the owner only for the chief, after the price', async () => {
+    const { server } = await openEditor({ chief: true });
+    expect(page.getByText('مالک خدمت').elements().length).toBeGreaterThan(0);
+    await userEvent.fill(field('نام خدمت'), 'اصلاح');
+    await save();
+    await vi.waitFor(() => expect(server.sent('AddBarber.php')).toEqual([[...DEFAULT_FIELDS, ['AdminId', '2']]]));
+  });
+
+  it('opens a stored service cleaned up and sends its own values with its id', async () => {
+    const { server } = await openEditor({ service: HAIRCUT, chief: true });
+    await expect.element(page.getByText('ویرایش خدمت')).toBeVisible();
+    expect(document.querySelectorAll('.tp-field input')).toHaveLength(4);
+    const times = Array.from(document.querySelectorAll<HTMLInputElement>('.tp-field input'), (el) => el.value);
+    expect(times).toEqual(['08:00', '12:00', '16:00', '24:00']);
+    expect(fieldValue('مبلغ به تومان')).toBe('1,500,000');
+    expect(chip('جمعه').element().getAttribute('aria-pressed')).toBe('true');
+    await save();
+    await vi.waitFor(() => expect(server.sent('EditBarber.php')).toHaveLength(1));
+    const sent = Object.fromEntries(server.sent('EditBarber.php')[0] ?? []);
+    expect(sent).toMatchObject({ StartAm: '08:00', EndPm: '24:00', Priod: '20', LockHours: '2', LockCancel: '3', MaxShowDays: '10', FR: '1', Link: '5', IsActivePay: '1', Mablagh: '1500000', AdminId: '9', Id: '4' });
+    expect(Object.keys(sent).slice(-2)).toEqual(['AdminId', 'Id']);
+  });
+
+  type Setup = () => Promise<void>;
+  const fill = (label: string, text: string): Setup => () => userEvent.fill(field(label), text);
+  const set = (index: number, text: string): Setup => async () => {
+    const input = document.querySelectorAll<HTMLInputElement>('.tp-field input')[index];
+    if (!input) throw new Error('no time field ' + index);
+    // The picker writes its texts; a stored text may be anything.
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it.each<[string, Setup[], string]>([
+    ['a name of blanks', [fill('نام خدمت', '   ')], 'مقدار فیلد نام باید حداقل 1 و حداکثر 255 کاراکتر باشد.'],
+    ['a morning end before its start', [set(1, '07:00')], 'ساعت پایان صبح باید بزرگتر از ساعت شروع باشد.'],
+    ['an afternoon end equal to its start', [set(3, '16:00')], 'ساعت پایان عصر باید بزرگتر از ساعت شروع باشد.'],
+    ['an afternoon start before the morning end', [set(2, '11:30')], 'ساعت شروع نوبت عصر باید بزرگتر از ساعت پایان نوبت صبح باشد.'],
+    ['a slot length of 0', [fill('بازه زمانی', '0')], 'بازه زمانی باید بین 1 تا 999 باشد.'],
+    // The lead time is checked before the lock, though the lock stands first on screen.
+    ['empty lock and lead time', [fill('زمان قفل شدن کنسل کردن وقت', ''), fill('حداقل زمان رزرو', '')], 'حداقل زمان رزرو باید بین 0 تا 99 باشد.'],
+    ['an empty lock', [fill('زمان قفل شدن کنسل کردن وقت', '')], 'زمان قفل کنسل نوبت باید بین 0 تا 99 باشد.'],
+    ['0 days shown', [fill('تعداد نمایش روزها', '0')], 'تعداد نمایش روزها باید بین 1 تا 99 باشد.'],
+    ['online payment at 999', [() => toggle('فعال سازی پرداخت آنلاین'), fill('مبلغ به تومان', '999')], 'مبلغ صحیح نیست، حداقل 1000 تومان وارد کنید.'],
+  ])('refuses %s with its message and sends nothing', async (_, steps, message) => {
+    const { server, messages } = await openEditor();
+    await userEvent.fill(field('نام خدمت'), 'اصلاح');
+    for (const step of steps) await step();
+    await save();
+    await vi.waitFor(() => expect(messages()).toEqual([message]));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('passes touching shifts, Persian digits and a price below 1000 with payment off', async () => {
+    const { server } = await openEditor();
+    await userEvent.fill(field('نام خدمت'), 'اصلاح');
+    await set(2, '12:00')();
+    await userEvent.fill(field('بازه زمانی'), '۴۵');
+    await toggle('فعال سازی پرداخت آنلاین');
+    await userEvent.fill(field('مبلغ به تومان'), '999');
+    await toggle('فعال سازی پرداخت آنلاین');
+    await userEvent.click(chip('شنبه'));
+    await save();
+    await vi.waitFor(() => expect(server.sent('AddBarber.php')).toHaveLength(1));
+    expect(Object.fromEntries(server.sent('AddBarber.php')[0] ?? [])).toMatchObject({ StartPm: '12:00', Priod: '45', SA: '1', IsActivePay: '0', Mablagh: '999' });
+  });
+
+  it('sends "0" for both shifts when both are off, checking no time', async () => {
+    const { server } = await openEditor();
+    await userEvent.fill(field('نام خدمت'), 'اصلاح');
+    await set(0, 'ab')();
+    await toggle('نوبت صبح');
+    await toggle('نوبت عصر');
+    expect(document.querySelectorAll('.tp-field')).toHaveLength(0);
+    await save();
+    await vi.waitFor(() => expect(server.sent('AddBarber.php')).toHaveLength(1));
+    expect(server.sent('AddBarber.php')[0]?.slice(4, 8)).toEqual([['StartAm', '0'], ['EndAm', '0'], ['StartPm', '0'], ['EndPm', '0']]);
+  });
+
+  it('sets 24:00 only from the end button, which then fails against an afternoon shift', async () => {
+    const { server, messages } = await openEditor();
+    await userEvent.fill(field('نام خدمت'), 'اصلاح');
+    await userEvent.click(page.getByRole('button', { name: 'تا پایان روز 24:00' }).first());
+    expect(document.querySelectorAll<HTMLInputElement>('.tp-field input')[1]?.value).toBe('24:00');
+    await save();
+    await vi.waitFor(() => expect(messages()).toEqual(['ساعت شروع نوبت عصر باید بزرگتر از ساعت پایان نوبت صبح باشد.']));
+    await toggle('نوبت عصر');
+    await save();
+    await vi.waitFor(() => expect(server.sent('AddBarber.php')).toHaveLength(1));
+    expect(Object.fromEntries(server.sent('AddBarber.php')[0] ?? [])).toMatchObject({ EndAm: '24:00', StartPm: '0' });
+  });
+
+  it('opens the picker titled with the label, at 23:00 for 24:00; confirming writes it, cancelling keeps the text', async () => {
+    await openEditor({ service: HAIRCUT });
+    const end = () => document.querySelectorAll<HTMLInputElement>('.tp-field input')[3];
+    await userEvent.click(end()!);
+    await expect.element(page.getByRole('heading', { name: 'تا ساعت' })).toBeVisible();
+    await expect.element(page.getByRole('listbox', { name: 'ساعت' })).toBeVisible();
+    expect(page.getByRole('listbox', { name: 'ساعت' }).element().querySelector('[aria-selected="true"]')?.textContent).toBe('۲۳');
+    await userEvent.click(button('تایید'));
+    await vi.waitFor(() => expect(end()?.value).toBe('23:00'));
+    await vi.waitFor(() => expect(document.querySelector('ion-modal.tp-dialog')).toBeNull());
+    await userEvent.click(end()!);
+    await expect.element(page.getByRole('heading', { name: 'تا ساعت' })).toBeVisible();
+    await userEvent.click(button('انصراف'));
+    await vi.waitFor(() => expect(document.querySelector('ion-modal.tp-dialog')).toBeNull());
+    expect(end()?.value).toBe('23:00');
+  });
+
+  it('stays open after a rejection or a failure, and while saving sends once', async () => {
+    let release: (r: FakeReply) => void = () => undefined;
+    const { server, messages } = await openEditor({ service: HAIRCUT }, reply.json({ Barbers: [] }));
+    await save();
+    await vi.waitFor(() => expect(messages()).toEqual(['ویرایش توسط سرور تایید نشد، لطفا دوباره تلاش کنید.']));
+    server.on('EditBarber.php', () => new Promise<FakeReply>((resolve) => (release = resolve)));
+    await save();
+    await expect.element(page.getByRole('progressbar')).toBeVisible();
+    (button('ثبت').element() as HTMLButtonElement).click();
+    release(reply.status(500));
+    await vi.waitFor(() => expect(page.getByRole('progressbar').elements()).toHaveLength(0));
+    expect(server.sent('EditBarber.php')).toHaveLength(2);
+    await expect.element(page.getByText('ویرایش خدمت')).toBeVisible();
+  });
+});

@@ -1,0 +1,115 @@
+// The salon page editor and the signup defaults: both load the settings record and save once.
+
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import type { ReactElement } from 'react';
+import { button, CREDENTIALS, field, MANAGER } from '../test/config_fixtures';
+import { renderScreen } from '../test/harness';
+import { FakeServer, reply } from '../test/fake_server';
+import type { FakeReply } from '../test/fake_server';
+import { Util } from '../util/functions';
+import { PageEditAboutHeaddress } from './page_edit_about_headdress';
+import { PageEditDefaultCustomer } from './page_edit_default_customer';
+
+async function open(screen: ReactElement, settings: FakeReply, server = new FakeServer()) {
+  server.on('GetSettings.php', settings);
+  const rendered = await renderScreen(<div className="page">تنظیمات</div>, { server });
+  const shown = vi.spyOn(rendered.navigator.banners, 'show');
+  const closed = rendered.navigator.push(Util.createRouteWithAnimation(screen));
+  await expect.element(button('ثبت')).toBeVisible();
+  await vi.waitFor(() => expect(document.querySelector('.busy-layer')).toBeNull());
+  let done = false;
+  void closed.then(() => (done = true));
+  return { ...rendered, isClosed: () => done, messages: () => shown.mock.calls.map((c) => c[0]) };
+}
+
+const value = (label: string) => (field(label).element() as HTMLInputElement).value;
+
+describe('PageEditAboutHeaddress', () => {
+  const about = reply.json({ HeaddressInfo: { Tel: '02122334455', Address: 'تهران', Tozihat: 'رنگ و مش' } });
+
+  it('fills the fields from the settings and saves them trimmed, the landline in ASCII digits', async () => {
+    const server = new FakeServer().on('SetAboutHeaddress.php', reply.json({}));
+    const { isClosed, messages } = await open(<PageEditAboutHeaddress login={MANAGER} />, about, server);
+    expect(server.sent('GetSettings.php')).toEqual([CREDENTIALS]);
+    expect([value('تلفن ثابت (با کد شهرستان)'), value('آدرس'), value('توضیحات')]).toEqual(['02122334455', 'تهران', 'رنگ و مش']);
+    await userEvent.fill(field('تلفن ثابت (با کد شهرستان)'), '۰۷۱۳۲');
+    await userEvent.fill(field('آدرس'), '  شیراز  ');
+    await userEvent.fill(field('توضیحات'), ' ');
+    await userEvent.click(button('ثبت'));
+    await vi.waitFor(() => expect(isClosed()).toBe(true));
+    expect(server.sent('SetAboutHeaddress.php')).toEqual([[...CREDENTIALS, ['Tel', '07132'], ['Address', 'شیراز'], ['About', '']]]);
+    expect(messages()).toEqual(['اطلاعات ویرایش شد.']);
+  });
+
+  it('drops what is not a digit as typed, refuses 3 digits, and lets an empty landline through', async () => {
+    const server = new FakeServer().on('SetAboutHeaddress.php', reply.json({}));
+    const { messages } = await open(<PageEditAboutHeaddress login={MANAGER} />, reply.json({}), server);
+    await userEvent.type(field('تلفن ثابت (با کد شهرستان)'), '0-2 1');
+    expect(value('تلفن ثابت (با کد شهرستان)')).toBe('021');
+    await userEvent.click(button('ثبت'));
+    await vi.waitFor(() => expect(messages()).toEqual(['تلفن ثابت اشتباه است. اگر تلفن ثابت ندارید چیزی وارد نکنید.']));
+    expect(server.sent('SetAboutHeaddress.php')).toHaveLength(0);
+    await userEvent.clear(field('تلفن ثابت (با کد شهرستان)'));
+    await userEvent.click(button('ثبت'));
+    await vi.waitFor(() => expect(server.sent('SetAboutHeaddress.php')).toHaveLength(1));
+    expect(server.sent('SetAboutHeaddress.php')[0]?.[3]).toEqual(['Tel', '']);
+  });
+
+  it('keeps the screen and the text after a failed save', async () => {
+    const server = new FakeServer().on('SetAboutHeaddress.php', reply.status(500));
+    const { isClosed } = await open(<PageEditAboutHeaddress login={MANAGER} />, about, server);
+    await userEvent.click(button('ثبت'));
+    await vi.waitFor(() => expect(document.querySelector('.busy-layer')).toBeNull());
+    expect(isClosed()).toBe(false);
+    expect(value('آدرس')).toBe('تهران');
+  });
+});
+
+describe('PageEditDefaultCustomer', () => {
+  const defaults = (extra: Record<string, unknown> = {}) => reply.json({ DefaultSignup: { ReserveCount: 2, MaxReserveDays: '7', MaxShowDays: 10, ...extra } });
+  const lockOn = () => document.querySelector('ion-toggle')?.checked === true;
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [true, true],
+    ['TRUE', true],
+    [0, false],
+    ['0', false],
+    [false, false],
+    [undefined, false],
+  ])('reads a Lock of %j as %s', async (lock, on) => {
+    await open(<PageEditDefaultCustomer loginInfo={MANAGER} />, defaults({ Lock: lock }));
+    expect([value('حداکثر رزرو مجاز'), value('حداکثر مدت رزرو'), value('تعداد نمایش روزها')]).toEqual(['2', '7', '10']);
+    expect(lockOn()).toBe(on);
+  });
+
+  it('saves Persian digits as ASCII with the switch, and closes', async () => {
+    const server = new FakeServer().on('SetDefaultSignup.php', reply.json({}));
+    const { isClosed, messages } = await open(<PageEditDefaultCustomer loginInfo={MANAGER} />, defaults(), server);
+    await userEvent.fill(field('حداکثر رزرو مجاز'), '۳');
+    await userEvent.click(page.getByText('نیاز به تایید مدیر دارد؟'));
+    await vi.waitFor(() => expect(lockOn()).toBe(true));
+    await userEvent.click(button('ثبت'));
+    await vi.waitFor(() => expect(isClosed()).toBe(true));
+    expect(server.sent('SetDefaultSignup.php')).toEqual([
+      [...CREDENTIALS, ['ReserveCount', '3'], ['MaxReserveDays', '7'], ['MaxShowDays', '10'], ['Lock', '1']],
+    ]);
+    expect(messages()).toEqual(['اطلاعات ویرایش شد.']);
+  });
+
+  it('refuses an empty or zero field, and after a failed load an empty form', async () => {
+    const server = new FakeServer().on('SetDefaultSignup.php', reply.json({}));
+    const { messages } = await open(<PageEditDefaultCustomer loginInfo={MANAGER} />, reply.status(500), server);
+    expect(value('حداکثر رزرو مجاز')).toBe('');
+    await userEvent.click(button('ثبت'));
+    await userEvent.fill(field('حداکثر رزرو مجاز'), '1');
+    await userEvent.fill(field('حداکثر مدت رزرو'), '0');
+    await userEvent.fill(field('تعداد نمایش روزها'), '99');
+    await userEvent.click(button('ثبت'));
+    const range = 'ورودی اشتباه است. مقدار فیلدهای عددی باید از 1 تا 99 باشد.';
+    await vi.waitFor(() => expect(messages().slice(-2)).toEqual([range, range]));
+    expect(server.sent('SetDefaultSignup.php')).toHaveLength(0);
+  });
+});

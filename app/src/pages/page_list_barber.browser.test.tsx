@@ -1,0 +1,197 @@
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { SettingsBarber } from '../model/settings_barber';
+import { button, CREDENTIALS, MANAGER } from '../test/config_fixtures';
+import { renderScreen } from '../test/harness';
+import { FakeServer, reply } from '../test/fake_server';
+import type { FakeReply } from '../test/fake_server';
+import { Util } from '../util/functions';
+import { offDaysText, ownerNameOf, PageListBarber } from './page_list_barber';
+import { PageSettings } from './page_settings';
+
+const HAIRCUT = {
+  Id: 4, Name: 'کوتاهی', IsAm: 1, IsPm: 0, StartTimeAm: '09:00', EndTimeAm: '13:00', StartTimePm: '16:00', EndTimePm: '21:00',
+  Priod: 30, LockCancel: 2, LockHours: 1, MaxShowDays: 7, Sa: 1, Fr: 1, Link: 0, LinkName: 'رنگ', Mablagh: 1234567, AdminId: 0,
+};
+const COLOR = { ...HAIRCUT, Id: 5, Name: 'رنگ', IsAm: 0, IsPm: 1, Sa: 0, Fr: 0, Link: 4, LinkName: 'کوتاهی', Mablagh: 0, AdminId: 2 };
+const NAILS = { ...HAIRCUT, Id: 6, Name: 'ناخن', AdminId: 77 };
+const ADMINS = [{ Id: 1, Name: 'مدیر' }, { Id: 2, Name: 'نگار' }];
+const settings = (extra: Record<string, unknown> = {}) => ({ Barbers: [HAIRCUT, COLOR, NAILS], Admins: ADMINS, IsChiefAdmin: 0, MyAdminId: 2, ...extra });
+
+async function openList(answer: FakeReply = reply.json(settings()), server = new FakeServer()) {
+  server.on('GetSettings.php', answer);
+  const onBarberRemoved = vi.fn<(id: number) => void>();
+  const onReserveDataChanged = vi.fn<(id: number) => void>();
+  const rendered = await renderScreen(<div className="page">تنظیمات</div>, { server });
+  const shown = vi.spyOn(rendered.navigator.banners, 'show');
+  void rendered.navigator.push(
+    Util.createRouteWithAnimation(<PageListBarber login={MANAGER} onBarberRemoved={onBarberRemoved} onReserveDataChanged={onReserveDataChanged} />),
+  );
+  await vi.waitFor(() => {
+    expect(document.querySelector('.list-scroll')).not.toBeNull();
+    expect(document.querySelector('.loading-block')).toBeNull();
+  });
+  return { ...rendered, onBarberRemoved, onReserveDataChanged, messages: () => shown.mock.calls.map((c) => c[0]) };
+}
+
+const card = (name: string) => {
+  const head = Array.from(document.querySelectorAll('.cfg-card')).find((c) => c.querySelector('.lb-bold')?.textContent === name);
+  if (!head) throw new Error('no card ' + name);
+  return head as HTMLElement;
+};
+const rows = (name: string) =>
+  Array.from(card(name).querySelectorAll('.lb-row'), (row) => [row.querySelector('.lb-label')?.textContent, row.querySelector('.lb-value')?.textContent]);
+
+describe('the card texts', () => {
+  const service = (json: Record<string, unknown>) => SettingsBarber.fromJson(json);
+  const admins = ADMINS.map((a) => ({ id: a.Id, name: a.Name, mobile: '' }));
+
+  it.each([
+    [{ AdminId: 0 }, '[بدون مالک]'],
+    [{ AdminId: -3 }, '[بدون مالک]'],
+    [{ AdminId: 2 }, 'نگار'],
+    [{ AdminId: 9 }, '—'],
+  ])('owner of %j is %j', (json, owner) => {
+    expect(ownerNameOf(service(json), admins)).toBe(owner);
+  });
+
+  it.each([
+    [{}, '-'],
+    [{ Sa: 1, Fr: '1' }, 'شنبه | جمعه'],
+    [{ Tu: 1, Th: true, Su: 1 }, 'یکشنبه | سه شنبه | پنجشنبه'],
+  ])('off-days of %j are %j', (json, text) => {
+    expect(offDaysText(service(json))).toBe(text);
+  });
+});
+
+describe('PageListBarber', () => {
+  it('asks with the credential block and shows each card with its lines; only own services can be managed', async () => {
+    const { server } = await openList();
+    expect(server.sent('GetSettings.php')).toEqual([CREDENTIALS]);
+    expect(rows('کوتاهی')).toEqual([
+      ['نام', 'کوتاهی'],
+      ['مالک خدمت', '[بدون مالک]'],
+      ['نوبت صبح', '09:00 - 13:00'],
+      ['نوبت عصر', ''],
+      ['بازه زمانی', '30 دقیقه'],
+      ['قفل کنسل نوبت', '2 ساعت قبل'],
+      ['حداقل زمان رزرو', '1 ساعت بعد'],
+      ['تعداد نمایش روزها', '7 روز'],
+      ['تعطیلی هفتگی', 'شنبه | جمعه'],
+      ['مبلغ', '1,234,567 تومان'],
+      ['اتصال به', '[اتصال ندارد]'],
+    ]);
+    expect(rows('رنگ').slice(1, 4)).toEqual([['مالک خدمت', 'نگار'], ['نوبت صبح', ''], ['نوبت عصر', '16:00 - 21:00']]);
+    expect(rows('رنگ').at(-1)).toEqual(['اتصال به', 'کوتاهی']);
+    expect(rows('ناخن')[1]).toEqual(['مالک خدمت', '—']);
+    // Operator 2 owns only the colour service.
+    expect(card('رنگ').querySelector('[aria-label="حذف رنگ"]')).not.toBeNull();
+    for (const other of ['کوتاهی', 'ناخن']) {
+      expect(card(other).querySelectorAll('button')).toHaveLength(0);
+      expect(card(other).querySelector('[title="این خدمت متعلق به شما نیست"]')).not.toBeNull();
+    }
+  });
+
+  it.each([
+    ['true', true, 3],
+    ['1', 1, 3],
+    ['"1"', '1', 3],
+    // Admin id "abc" reads 0: without chief rights only the service without owner is manageable.
+    ['"true"', 'true', 1],
+  ])('IsChiefAdmin %s gives the buttons of %i cards to an operator whose id reads 0', async (_, chief, manageable) => {
+    await openList(reply.json(settings({ IsChiefAdmin: chief, MyAdminId: 'abc' })));
+    expect(document.querySelectorAll('[aria-label^="ویرایش"]')).toHaveLength(manageable);
+  });
+
+  it.each([
+    ['an answer without services', reply.json({}), 'هیچ خدمتی ثبت نشده است!'],
+    ['a warning', reply.warning('دسترسی ندارید'), 'هیچ خدمتی ثبت نشده است!'],
+  ])('shows the empty text for %s', async (_, answer, text) => {
+    await openList(answer);
+    await expect.element(page.getByText(text)).toBeVisible();
+  });
+
+  it('removes a service only after "بله", keeps it when the service does not confirm, and tells the board', async () => {
+    const server = new FakeServer().on('RemoveBarber.php', reply.json({}));
+    const { onBarberRemoved, messages } = await openList(undefined, server);
+    await userEvent.click(page.getByRole('button', { name: 'حذف رنگ' }));
+    await expect.element(page.getByText('آیا برای حذف کردن رنگ مطمئن هستید؟')).toBeVisible();
+    expect(page.getByRole('heading', { name: 'حذف خدمت' }).elements().length).toBeGreaterThan(0);
+    await userEvent.click(button('خیر'));
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    expect(server.sent('RemoveBarber.php')).toHaveLength(0);
+
+    await userEvent.click(page.getByRole('button', { name: 'حذف رنگ' }));
+    await userEvent.click(button('بله'));
+    await vi.waitFor(() => expect(messages()).toEqual(['حذف توسط سرور تایید نشد، لطفا دوباره تلاش کنید.']));
+    expect(server.sent('RemoveBarber.php')).toEqual([[...CREDENTIALS, ['Id', '5']]]);
+    expect(card('رنگ')).toBeTruthy();
+    expect(onBarberRemoved).not.toHaveBeenCalled();
+
+    server.on('RemoveBarber.php', reply.json({ Barbers: [] }));
+    await userEvent.click(page.getByRole('button', { name: 'حذف رنگ' }));
+    await userEvent.click(button('بله'));
+    await vi.waitFor(() => expect(onBarberRemoved).toHaveBeenCalledWith(5));
+    expect(messages().at(-1)).toBe('خدمت مورد نظر شما حذف شد.');
+    expect(document.querySelectorAll('.cfg-card')).toHaveLength(2);
+  });
+
+  it('hands the editor the list and rights, and takes back its new list', async () => {
+    const server = new FakeServer().on('AddBarber.php', reply.json({ Barbers: [HAIRCUT, { ...COLOR, Name: 'رنگ تازه' }] }));
+    const { messages } = await openList(reply.json(settings({ IsChiefAdmin: 1 })), server);
+    await userEvent.click(page.getByRole('button', { name: 'افزودن خدمت' }));
+    await expect.element(page.getByText('اضافه کردن خدمت')).toBeVisible();
+    // The chief sees the owner drop-down, with the operator of "MyAdminId" chosen.
+    expect(document.querySelector('ion-select[label="مالک خدمت"]')).not.toBeNull();
+    await userEvent.fill(page.getByLabelText('نام خدمت', { exact: true }), 'تازه');
+    await userEvent.click(button('ثبت'));
+    await vi.waitFor(() => expect(messages()).toEqual(['خدمت جدید اضافه شد.']));
+    expect(Object.fromEntries(server.sent('AddBarber.php')[0] ?? []).AdminId).toBe('2');
+    await vi.waitFor(() => expect(document.querySelectorAll('.cfg-card')).toHaveLength(2));
+    expect(card('رنگ تازه')).toBeTruthy();
+  });
+
+  it("tells the board when a service's closings changed, and not otherwise", async () => {
+    const server = new FakeServer()
+      .on('GetExeption.php', reply.json({ Days: [{ Date: '1405/10/2', Weekday: 2 }] }))
+      .on('RemoveExeption.php', reply.json({}));
+    const { onReserveDataChanged } = await openList(undefined, server);
+    await userEvent.click(page.getByRole('button', { name: 'تعطیلی موقت رنگ' }));
+    await expect.element(page.getByText('اعلام تعطیلی موقت')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'بازگشت' }));
+    await vi.waitFor(() => expect(page.getByText('اعلام تعطیلی موقت').elements()).toHaveLength(0));
+    expect(onReserveDataChanged).not.toHaveBeenCalled();
+
+    await userEvent.click(page.getByRole('button', { name: 'تعطیلی موقت رنگ' }));
+    await userEvent.click(page.getByRole('button', { name: 'حذف تعطیلی 1405/10/2' }));
+    await userEvent.click(button('بله'));
+    await expect.element(page.getByText('هیچ تعطیلی موقتی اعلام نشده است!')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'بازگشت' }));
+    await vi.waitFor(() => expect(onReserveDataChanged).toHaveBeenCalledWith(5));
+  });
+});
+
+describe('the settings hub', () => {
+  it('shows the staff rows by role and carries the board callbacks to the services list', async () => {
+    const server = new FakeServer()
+      .on('GetSettings.php', reply.json(settings({ IsChiefAdmin: true })))
+      .on('RemoveBarber.php', reply.json({ Barbers: [] }));
+    const onBarberRemoved = vi.fn<(id: number) => void>();
+    const rendered = await renderScreen(<div className="page">تابلو</div>, { server });
+    void rendered.navigator.push(
+      Util.createRouteWithAnimation(<PageSettings login={MANAGER} onLoginUpdated={vi.fn()} onBarberRemoved={onBarberRemoved} onReserveDataChanged={vi.fn()} />),
+    );
+    await expect.element(page.getByText('درباره ما')).toBeVisible();
+    expect(Array.from(document.querySelectorAll('.settings-tile-title'), (el) => el.textContent)).toEqual([
+      'خدمات',
+      'اپراتورها',
+      'پیشفرض های ثبت نام مشتری',
+      'درباره ما',
+      'اطلاعات کاربری شما',
+    ]);
+    await userEvent.click(page.getByText('خدمات', { exact: true }));
+    await userEvent.click(page.getByRole('button', { name: 'حذف کوتاهی' }));
+    await userEvent.click(button('بله'));
+    await vi.waitFor(() => expect(onBarberRemoved).toHaveBeenCalledWith(4));
+  });
+});

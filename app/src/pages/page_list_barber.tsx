@@ -1,0 +1,225 @@
+// The salon's services, one card each with its schedule, rules, off-days, price, owner and link;
+// from a card the service is removed, edited or its closings opened.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { createOutline, lockClosed, megaphoneOutline, pricetag, trashOutline } from 'ionicons/icons';
+import type { LoginInfo } from '../model/login_info';
+import { OFF_DAYS, readAdminId, readChiefFlag, SettingsAdmin, SettingsBarber } from '../model/settings_barber';
+import { AppConstants } from '../util/app_constants';
+import { CardGrid } from '../util/card_grid';
+import { useConfirmDialog } from '../util/confirm_dialog';
+import { ListScreen, LoadingBlock, useLoadOnce } from '../util/form_parts';
+import { Util } from '../util/functions';
+import { useAction } from '../util/guard';
+import { Icon } from '../util/icon';
+import { useScreen } from '../util/navigator';
+import { PageEditBarber } from './page_edit_barber';
+import { PageListException } from './page_list_exception';
+import './page_list_barber.css';
+
+export interface PageListBarberProps {
+  login: LoginInfo;
+  onBarberRemoved: (barberId: number) => void;
+  onReserveDataChanged: (barberId: number) => void;
+}
+
+/** The owner's name on a card. */
+export function ownerNameOf(service: SettingsBarber, admins: readonly SettingsAdmin[]): string {
+  if (service.adminId <= 0) return '[بدون مالک]';
+  return admins.find((a) => a.id === service.adminId)?.name ?? '—';
+}
+
+/** The weekly off-days, Saturday first, or "-" when there is none. */
+export function offDaysText(service: SettingsBarber): string {
+  const names = OFF_DAYS.filter(([key]) => service[key]).map(([, name]) => name);
+  return names.length === 0 ? '-' : names.join(' | ');
+}
+
+/** A shift's "start - end", empty when the shift is off. */
+const shiftText = (on: boolean, start: string, end: string) => (on ? [start, end].join(' - ') : '');
+
+function InfoRow({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
+  return (
+    <div className="lb-row">
+      <span className="lb-label">{label}</span>
+      <span className={'lb-value' + (bold ? ' lb-bold' : '')}>{value}</span>
+    </div>
+  );
+}
+
+interface BarberCardProps {
+  service: SettingsBarber;
+  owner: string;
+  manageable: boolean;
+  removing: boolean;
+  onRemove: (service: SettingsBarber) => Promise<void>;
+  onEdit: (service: SettingsBarber) => Promise<void>;
+  onExceptions: (service: SettingsBarber) => Promise<void>;
+}
+
+function BarberCard({ service, owner, manageable, removing, onRemove, onEdit, onExceptions }: BarberCardProps) {
+  const remove = useAction(() => onRemove(service));
+  const edit = useAction(() => onEdit(service));
+  const exceptions = useAction(() => onExceptions(service));
+  return (
+    <div className="cfg-card" dir="rtl">
+      <div className="cfg-card-head">
+        <Icon icon={pricetag} />
+        <span className="cfg-card-title" />
+        {manageable ? (
+          <>
+            <button type="button" className="cfg-head-button" aria-label={'حذف ' + service.name} disabled={removing} onClick={remove}>
+              {removing ? <span className="small-ring" role="progressbar" aria-label="در حال حذف" /> : <Icon icon={trashOutline} />}
+            </button>
+            <button type="button" className="cfg-head-button" aria-label={'ویرایش ' + service.name} disabled={removing} onClick={edit}>
+              <Icon icon={createOutline} />
+            </button>
+            <button
+              type="button"
+              className="cfg-head-button"
+              aria-label={'تعطیلی موقت ' + service.name}
+              disabled={removing}
+              onClick={exceptions}
+            >
+              <Icon icon={megaphoneOutline} />
+            </button>
+          </>
+        ) : (
+          <span className="lb-lock" title="این خدمت متعلق به شما نیست" role="img" aria-label="این خدمت متعلق به شما نیست">
+            <Icon icon={lockClosed} />
+          </span>
+        )}
+      </div>
+      <div className="lb-body">
+        <InfoRow label="نام" value={service.name} bold />
+        <InfoRow label="مالک خدمت" value={owner} />
+        <InfoRow label="نوبت صبح" value={shiftText(service.isAm, service.startTimeAm, service.endTimeAm)} />
+        <InfoRow label="نوبت عصر" value={shiftText(service.isPm, service.startTimePm, service.endTimePm)} />
+        <InfoRow label="بازه زمانی" value={service.priod + ' دقیقه'} />
+        <InfoRow label="قفل کنسل نوبت" value={service.lockCancel + ' ساعت قبل'} />
+        <InfoRow label="حداقل زمان رزرو" value={service.lockHours + ' ساعت بعد'} />
+        <InfoRow label="تعداد نمایش روزها" value={service.maxShowDays + ' روز'} />
+        <InfoRow label="تعطیلی هفتگی" value={offDaysText(service)} />
+        <InfoRow label="مبلغ" value={Util.formatAmount(service.mablagh) + ' تومان'} />
+        <InfoRow label="اتصال به" value={service.link >= 1 ? service.linkName : '[اتصال ندارد]'} />
+      </div>
+    </div>
+  );
+}
+
+export function PageListBarber({ login, onBarberRemoved, onReserveDataChanged }: PageListBarberProps): ReactElement {
+  const screen = useScreen();
+  const confirm = useConfirmDialog();
+  const [services, setServices] = useState<readonly SettingsBarber[]>([]);
+  const [admins, setAdmins] = useState<readonly SettingsAdmin[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [chief, setChief] = useState(false);
+  const [myAdminId, setMyAdminId] = useState(0);
+  const [removingId, setRemovingId] = useState(0);
+  const state = useRef({ services, admins, chief, myAdminId });
+  state.current = { services, admins, chief, myAdminId };
+  const callbacks = useRef({ onBarberRemoved, onReserveDataChanged });
+  useEffect(() => {
+    callbacks.current = { onBarberRemoved, onReserveDataChanged };
+  });
+  const credentials = useCallback(() => Util.credentials(login.headdress.headdressId, login.mobile, login.pass), [login]);
+
+  const loadInfo = useCallback(async () => {
+    setLoading(true);
+    const answer = await Util.sendRequestToServer(credentials(), screen, AppConstants.apiGetSettings, {
+      onGetWarning: (warning) => {
+        if (screen.isShown()) {
+          Util.showMessage(screen, warning);
+          setServices([]);
+        }
+        return true;
+      },
+    });
+    if (!screen.isShown()) return;
+    if (answer) {
+      setServices(SettingsBarber.listFromJson(answer.Barbers));
+      setAdmins(SettingsAdmin.listFromJson(answer.Admins));
+      setChief(readChiefFlag(answer.IsChiefAdmin));
+      setMyAdminId(readAdminId(answer.MyAdminId));
+    }
+    setLoading(false);
+  }, [credentials, screen]);
+
+  useLoadOnce(loadInfo);
+
+  const openEditor = async (service: SettingsBarber | null) => {
+    const s = state.current;
+    const list = await screen.navigator.push<SettingsBarber[]>(
+      Util.createRouteWithAnimation(
+        <PageEditBarber login={login} service={service} services={[...s.services]} admins={[...s.admins]} chief={s.chief} myAdminId={s.myAdminId} />,
+      ),
+    );
+    if (!screen.isShown() || !list) return;
+    setServices(list);
+    Util.showMessage(screen, service ? 'اطلاعات خدمت ویرایش شد.' : 'خدمت جدید اضافه شد.');
+  };
+  const addBarber = useAction(() => openEditor(null));
+
+  const removeBarber = async (service: SettingsBarber) => {
+    setRemovingId(service.id);
+    const answer = await Util.sendRequestToServer({ ...credentials(), Id: String(service.id) }, screen, AppConstants.apiRemoveBarber);
+    if (!screen.isShown()) return;
+    if (answer && 'Barbers' in answer) {
+      setServices((list) => list.filter((s) => s.id !== service.id));
+      callbacks.current.onBarberRemoved(service.id);
+      Util.showMessage(screen, 'خدمت مورد نظر شما حذف شد.');
+    } else if (answer) {
+      Util.showMessage(screen, 'حذف توسط سرور تایید نشد، لطفا دوباره تلاش کنید.');
+    }
+    setRemovingId(0);
+  };
+  const confirmRemove = async (service: SettingsBarber) => {
+    if (await confirm('حذف خدمت', 'آیا برای حذف کردن ' + service.name + ' مطمئن هستید؟')) await removeBarber(service);
+  };
+
+  const showExceptions = async (service: SettingsBarber) => {
+    const changed = await screen.navigator.push<boolean>(
+      Util.createRouteWithAnimation(<PageListException login={login} barberId={service.id} barberName={service.name} />),
+    );
+    // The board must hear of it even when this list has closed meanwhile.
+    if (changed === true) callbacks.current.onReserveDataChanged(service.id);
+  };
+
+  return (
+    <ListScreen
+      title="خدمات"
+      picture={AppConstants.headerServices}
+      caption="خدمات"
+      onRefresh={() => void loadInfo()}
+      onAdd={addBarber}
+      addLabel="افزودن خدمت"
+    >
+      {(scroller) =>
+        loading ? (
+          <LoadingBlock />
+        ) : services.length === 0 ? (
+          <p className="list-empty">هیچ خدمتی ثبت نشده است!</p>
+        ) : (
+          <CardGrid
+            className="list-grid"
+            items={services}
+            scrollElement={scroller}
+            estimateRowHeight={420}
+            renderCard={(service) => (
+              <BarberCard
+                service={service}
+                owner={ownerNameOf(service, admins)}
+                manageable={chief || service.adminId === myAdminId}
+                removing={removingId === service.id}
+                onRemove={confirmRemove}
+                onEdit={openEditor}
+                onExceptions={showExceptions}
+              />
+            )}
+          />
+        )
+      }
+    </ListScreen>
+  );
+}

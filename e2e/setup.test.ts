@@ -1,0 +1,367 @@
+// A salon set up from the phone: registered on the public site, then the chief manager appoints an
+// operator, services are created and linked, closings are declared and removed, the salon's page
+// and the signup defaults are edited; customers see each change.
+
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, journeyNow, test } from './clock';
+
+const PASS = 'setup-123';
+const DAY_MS = 86_400_000;
+
+const visible = (locator: Locator) => locator.filter({ visible: true });
+/** The screen on top: a screen that just closed stays in the page while it fades out. */
+const top = (page: Page) => page.locator('.nav-screen:not([inert])').last();
+
+/** A mobile no other journey uses: 09 and nine digits from the run's time and a tag. */
+function mobileOf(tag: number): string {
+  return `09${String(tag)}${String(Date.now()).slice(-8)}`.slice(0, 11);
+}
+
+/** The salon's Jalali date, days after the journeys' today. */
+function jalali(daysAhead: number): { y: number; m: number; d: number; text: string } {
+  const parts = new Intl.DateTimeFormat('en-US-u-ca-persian', { timeZone: 'Asia/Tehran', year: 'numeric', month: 'numeric', day: 'numeric' })
+    .formatToParts(new Date(journeyNow() + daysAhead * DAY_MS));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value.replace(/\D/g, ''));
+  const [y, m, d] = [part('year'), part('month'), part('day')];
+  return { y, m, d, text: `${y}/${String(m).padStart(2, '0')}/${String(d).padStart(2, '0')}` };
+}
+
+async function registerSalon(page: Page, name: string, chiefName: string, chiefMobile: string): Promise<string> {
+  await page.goto('/');
+  await page.getByLabel('نام مجموعه', { exact: true }).fill(name);
+  await page.getByLabel('نشانی مجموعه', { exact: true }).fill('تبریز، خیابان امام');
+  await page.getByLabel('شماره موبایل مجموعه', { exact: true }).fill(mobileOf(1));
+  await page.getByLabel('نام و نام خانوادگی مدیر', { exact: true }).fill(chiefName);
+  await page.getByLabel('شماره موبایل مدیر', { exact: true }).fill(chiefMobile);
+  await page.getByLabel('رمز عبور مدیر', { exact: true }).fill(PASS);
+  await page.getByLabel('تکرار رمز عبور', { exact: true }).fill(PASS);
+  await page.getByRole('button', { name: 'ثبت نام سالن' }).click();
+  await expect(page.getByText('مجموعه شما ثبت شد.')).toBeVisible();
+  return ((await page.locator('.code').textContent()) ?? '').trim();
+}
+
+async function findSalon(page: Page, code: string) {
+  await page.goto('/app/');
+  await page.getByLabel('کد مجموعه خودتون رو وارد کنید').fill(code);
+  await page.getByRole('button', { name: 'جستجو' }).click();
+}
+
+async function logIn(page: Page, code: string, mobile: string) {
+  await findSalon(page, code);
+  await visible(page.getByLabel('* شماره موبایل')).fill(mobile);
+  await visible(page.getByLabel('* رمز', { exact: true })).fill(PASS);
+  await visible(page.getByRole('button', { name: 'ورود', exact: true })).click();
+  await expect(page.getByRole('button', { name: 'منو' })).toBeVisible();
+}
+
+async function signUp(page: Page, code: string, name: string, mobile: string) {
+  await findSalon(page, code);
+  await page.getByRole('button', { name: 'ثبت نام مشتری جدید' }).click();
+  await visible(page.getByLabel('* نام')).fill(name);
+  await visible(page.getByLabel('* شماره موبایل')).fill(mobile);
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'انتخاب', exact: true }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await visible(page.getByLabel('* رمز', { exact: true })).fill(PASS);
+  await visible(page.getByLabel('* تکرار رمز')).fill(PASS);
+  await visible(page.getByRole('button', { name: 'ثبت نام', exact: true })).click();
+  await expect(page.getByRole('button', { name: 'منو' })).toBeVisible();
+}
+
+async function logOut(page: Page) {
+  await openMenu(page);
+  await page.getByRole('button', { name: 'خروج' }).click();
+  await page.getByRole('button', { name: 'بله' }).click();
+  await expect(page.getByLabel('کد مجموعه خودتون رو وارد کنید')).toBeVisible();
+}
+
+/** Waits for the service sheet that a board of several services opens once loaded, and closes it. */
+async function dismissServiceSheet(page: Page) {
+  const sheet = page.locator('ion-modal.board-picker');
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+}
+
+async function openMenu(page: Page) {
+  // The board offers its service sheet on its own, once loaded, when it shows several services.
+  const sheet = page.locator('ion-modal.board-picker');
+  for (let attempt = 0; ; attempt++) {
+    if (await sheet.isVisible()) {
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden();
+    }
+    try {
+      await page.getByRole('button', { name: 'منو' }).click({ timeout: 3000 });
+      return;
+    } catch (error) {
+      if (attempt === 2) throw error;
+    }
+  }
+}
+
+async function openSettingsRow(page: Page, row: string) {
+  await openMenu(page);
+  await page.getByRole('button', { name: 'تنظیمات' }).click();
+  await page.locator('.settings-tile-title', { hasText: new RegExp(`^${row}$`) }).click();
+}
+
+const back = (page: Page) => page.getByRole('button', { name: 'بازگشت' }).click();
+const banner = (page: Page, text: string) => expect(page.getByRole('status').filter({ hasText: text }).last()).toBeVisible();
+
+/** Turns a wheel of the open picker to the given position from its top. */
+async function turnWheel(page: Page, label: string, steps: number) {
+  const wheel = page.getByRole('listbox', { name: label, exact: true });
+  await wheel.focus();
+  await wheel.press('Home');
+  for (let i = 0; i < steps; i++) await wheel.press('ArrowDown');
+}
+
+async function pickTime(page: Page, field: Locator, hour: number, minute: number) {
+  await field.click();
+  await turnWheel(page, 'ساعت', hour);
+  await turnWheel(page, 'دقیقه', minute);
+  await page.getByRole('button', { name: 'تایید', exact: true }).click();
+  await expect(field).toHaveValue(`${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`);
+}
+
+async function pickDate(page: Page, date: { y: number; m: number; d: number }) {
+  await top(page).getByLabel('از تاریخ :').click();
+  await turnWheel(page, 'روز', date.d - 1);
+  await turnWheel(page, 'ماه', date.m - 1);
+  // The picker's years start at this year.
+  await turnWheel(page, 'سال', date.y - jalali(0).y);
+  await page.getByRole('button', { name: 'انتخاب', exact: true }).click();
+  await expect(page.locator('ion-modal.sdi-sheet')).toHaveCount(0);
+}
+
+/** Creates a service in the editor; the shifts keep their defaults unless changed first by `edit`. */
+async function addService(page: Page, name: string, edit: () => Promise<void> = async () => undefined) {
+  await page.getByRole('button', { name: 'افزودن خدمت' }).click();
+  await expect(page.locator('.appbar-text', { hasText: 'اضافه کردن خدمت' })).toBeVisible();
+  await page.getByLabel('نام خدمت', { exact: true }).fill(name);
+  await edit();
+  await page.getByRole('button', { name: 'ثبت', exact: true }).click();
+  await banner(page, 'خدمت جدید اضافه شد.');
+}
+
+const serviceCard = (page: Page, name: string) => page.locator('.cfg-card', { has: page.locator('.lb-bold', { hasText: new RegExp(`^${name}$`) }) });
+const cardLine = (card: Locator, label: string) => card.locator('.lb-row', { has: card.page().locator('.lb-label', { hasText: new RegExp(`^${label}$`) }) }).locator('.lb-value');
+const dayCard = (page: Page, date: string) => page.locator('.day-card', { has: page.locator('.day-card-title', { hasText: date }) });
+
+async function chooseSelect(page: Page, label: string, item: string) {
+  await top(page).locator(`ion-select[label="${label}"]`).click();
+  await page.locator('ion-action-sheet button', { hasText: item }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+}
+
+async function salonId(request: APIRequestContext, code: string): Promise<string> {
+  const found = await (await request.post('/headdress/GetHeaddressByCode.php', { form: { Code: code } })).json();
+  return String(found.Id);
+}
+
+test('a new salon is set up from the phone: an operator, two linked services, and a customer sees the right times', async ({ page }) => {
+  test.setTimeout(180_000);
+  const chief = mobileOf(2);
+  const operator = mobileOf(3);
+  const code = await registerSalon(page, 'سالن نوروز', 'شیرین مرادی', chief);
+
+  await logIn(page, code, chief);
+  await openSettingsRow(page, 'اپراتورها');
+  await page.getByRole('button', { name: 'افزودن اپراتور' }).click();
+  await page.getByLabel('نام اپراتور', { exact: true }).fill('نسرین کاظمی');
+  await page.getByLabel('موبایل', { exact: true }).fill(operator);
+  await page.getByLabel('رمز ورود', { exact: true }).fill(PASS);
+  await page.getByRole('button', { name: 'ثبت', exact: true }).click();
+  await banner(page, 'اپراتور اضافه شد و میتواند با موبایل و رمز خودش وارد شود.');
+  await expect(page.locator('.cfg-card', { hasText: operator })).toBeVisible();
+  await expect(page.locator('.cfg-card', { hasText: chief })).toContainText('مدیر اصلی');
+  await page.goto('/app/');
+  await logOut(page);
+
+  // The operator: a morning 09:00–12:00 and an afternoon 16:00–18:00 in slots of 20 minutes,
+  // Friday off, paid online at 50,000 tomans.
+  await logIn(page, code, operator);
+  await openSettingsRow(page, 'خدمات');
+  await expect(page.getByText('هیچ خدمتی ثبت نشده است!')).toBeVisible();
+  await addService(page, 'کوتاهی مو', async () => {
+    const times = page.locator('.tp-field input');
+    await pickTime(page, times.nth(0), 9, 0);
+    await pickTime(page, times.nth(3), 18, 0);
+    await page.getByLabel('بازه زمانی', { exact: true }).fill('20');
+    await page.getByRole('button', { name: 'جمعه', exact: true }).click();
+    await page.getByText('فعال سازی پرداخت آنلاین', { exact: true }).click();
+    await page.getByLabel('مبلغ به تومان', { exact: true }).fill('50000');
+    await expect(page.getByLabel('مبلغ به تومان', { exact: true })).toHaveValue('50,000');
+  });
+  const haircut = serviceCard(page, 'کوتاهی مو');
+  await expect(cardLine(haircut, 'نوبت صبح')).toHaveText('09:00 - 12:00');
+  await expect(cardLine(haircut, 'نوبت عصر')).toHaveText('16:00 - 18:00');
+  await expect(cardLine(haircut, 'بازه زمانی')).toHaveText('20 دقیقه');
+  await expect(cardLine(haircut, 'تعطیلی هفتگی')).toHaveText('جمعه');
+  await expect(cardLine(haircut, 'مبلغ')).toHaveText('50,000 تومان');
+  await expect(cardLine(haircut, 'مالک خدمت')).toHaveText('نسرین کاظمی');
+  await page.goto('/app/');
+  await logOut(page);
+
+  // The chief adds a second service, takes the first one over and links it to the second.
+  await logIn(page, code, chief);
+  await openSettingsRow(page, 'خدمات');
+  await addService(page, 'رنگ مو');
+  await serviceCard(page, 'کوتاهی مو').getByRole('button', { name: 'ویرایش کوتاهی مو' }).click();
+  await expect(page.locator('.appbar-text', { hasText: 'ویرایش خدمت' })).toBeVisible();
+  await chooseSelect(page, 'اتصال به', 'رنگ مو');
+  await chooseSelect(page, 'مالک خدمت', 'شیرین مرادی');
+  await page.getByRole('button', { name: 'ثبت', exact: true }).click();
+  await banner(page, 'اطلاعات خدمت ویرایش شد.');
+  await expect(cardLine(serviceCard(page, 'کوتاهی مو'), 'اتصال به')).toHaveText('رنگ مو');
+  await expect(cardLine(serviceCard(page, 'کوتاهی مو'), 'مالک خدمت')).toHaveText('شیرین مرادی');
+  await page.goto('/app/');
+  await dismissServiceSheet(page);
+  await logOut(page);
+
+  // A customer of the new salon sees the service's times on every day but Friday.
+  await signUp(page, code, 'آزاده پاکزاد', mobileOf(4));
+  const sheet = page.locator('ion-modal.board-picker');
+  await sheet.getByText('کوتاهی مو', { exact: false }).click();
+  await expect(page.locator('.legend-pill', { hasText: 'کوتاهی مو' })).toBeVisible();
+  const cards = page.locator('.day-card');
+  await expect(cards.first()).toBeVisible();
+  const titles = await page.locator('.day-card-title').allTextContents();
+  expect(titles.length).toBeGreaterThan(0);
+  expect(titles.some((t) => t.includes('جمعه'))).toBe(false);
+  // Tomorrow is never a Friday and a Thursday at once: take the first card that is not today.
+  const card = cards.nth(1);
+  const labels = (await card.locator('button.time-btn').allTextContents()).map((t) => t.trim());
+  expect(labels).toEqual(['09:00', '09:20', '09:40', '10:00', '10:20', '10:40', '11:00', '11:20', '11:40', '16:00', '16:20', '16:40', '17:00', '17:20', '17:40']);
+});
+
+test('closings: a whole day and some hours close the board, a closing over a booking is refused, removing one frees it', async ({ page, request }) => {
+  test.setTimeout(180_000);
+  const chief = mobileOf(5);
+  const code = await registerSalon(page, 'سالن مهتاب', 'ژاله سعیدی', chief);
+  await logIn(page, code, chief);
+  await openSettingsRow(page, 'خدمات');
+  await addService(page, 'اصلاح');
+
+  // A customer holds 16:00 the day after tomorrow.
+  const id = await salonId(request, code);
+  const customer = { HeaddressId: id, Mobile: mobileOf(6), Pass: PASS };
+  expect(await (await request.post('/headdress/Signup.php', { form: { ...customer, Name: 'مشتری آزمون', Birthday: '1370/1/1' } })).json()).not.toHaveProperty('Warning');
+  const settings = await (await request.post('/headdress/GetSettings.php', { form: { HeaddressId: id, Mobile: chief, Pass: PASS } })).json();
+  const barberId = String(settings.Barbers[0].Id);
+  const later = jalali(2);
+  const booked = await (
+    await request.post('/headdress/SetReserve.php', { form: { ...customer, Admin: '0', BarberId: barberId, Date: later.text, Time: '16:00', Tozihat: '' } })
+  ).json();
+  expect(booked).not.toHaveProperty('Warning');
+
+  const tomorrow = jalali(1);
+  await serviceCard(page, 'اصلاح').getByRole('button', { name: 'تعطیلی موقت اصلاح' }).click();
+  await expect(page.getByText('هیچ تعطیلی موقتی اعلام نشده است!')).toBeVisible();
+
+  await page.getByRole('button', { name: 'افزودن تعطیلی موقت' }).click();
+  await pickDate(page, tomorrow);
+  await page.getByRole('button', { name: 'ثبت', exact: true }).click();
+  await banner(page, 'تعطیلی موقت ثبت شد.');
+  const closedDay = page.locator('.cfg-card', { hasText: tomorrow.text });
+  await expect(closedDay).toBeVisible();
+  await expect(closedDay.locator('.le-chip:not(.le-closed)')).toHaveCount(0);
+
+  // The whole day after tomorrow would take the booked 16:00; its morning hours would not.
+  await page.getByRole('button', { name: 'افزودن تعطیلی موقت' }).click();
+  await pickDate(page, later);
+  await page.getByRole('button', { name: 'ثبت', exact: true }).click();
+  await banner(page, 'در این بازه 1 نوبت رزرو شده وجود دارد؛ ابتدا آنها را لغو کنید.');
+  await expect(page.locator('.appbar-text', { hasText: 'ثبت تعطیلی موقت' })).toBeVisible();
+  await page.getByText('تمام وقت', { exact: true }).click();
+  await expect(page.locator('.tp-field input')).toHaveCount(2);
+  await page.getByRole('button', { name: 'ثبت', exact: true }).click();
+  await banner(page, 'تعطیلی موقت ثبت شد.');
+  const hoursDay = page.locator('.cfg-card', { hasText: later.text });
+  await expect(hoursDay.locator('.le-closed')).toHaveText(['08:00', '08:30', '09:00', '09:30', '10:00', '10:30', '11:00', '11:30']);
+
+  // Back on the board: both days closed where they should be, the booking still there.
+  await back(page);
+  await back(page);
+  await back(page);
+  await expect(dayCard(page, tomorrow.text).locator('button.time-btn:not(.ts-closed)')).toHaveCount(0);
+  await expect(dayCard(page, tomorrow.text).locator('button.time-btn.ts-closed')).toHaveCount(20);
+  await expect(dayCard(page, later.text).locator('button.time-btn.ts-closed')).toHaveCount(8);
+  await expect(dayCard(page, later.text).locator('button.time-btn', { hasText: '16:30' })).toHaveClass(/ts-free/);
+  await expect(dayCard(page, later.text).locator('button.time-btn', { hasText: '16:00' })).not.toHaveClass(/ts-free|ts-closed/);
+
+  // Removing tomorrow's closing frees its times again.
+  await openSettingsRow(page, 'خدمات');
+  await serviceCard(page, 'اصلاح').getByRole('button', { name: 'تعطیلی موقت اصلاح' }).click();
+  await page.getByRole('button', { name: `حذف تعطیلی ${tomorrow.text}` }).click();
+  await page.getByRole('button', { name: 'بله' }).click();
+  await banner(page, 'تعطیلی مورد نظر شما حذف شد.');
+  await expect(closedDay).toHaveCount(0);
+  await back(page);
+  await back(page);
+  await back(page);
+  await expect(dayCard(page, tomorrow.text).locator('button.time-btn.ts-closed')).toHaveCount(0);
+  await expect(dayCard(page, tomorrow.text).locator('button.time-btn.ts-free')).toHaveCount(20);
+});
+
+test("the salon's page and signup defaults: customers see the new page, a new customer waits for approval", async ({ page }) => {
+  test.setTimeout(180_000);
+  const chief = mobileOf(7);
+  const code = await registerSalon(page, 'سالن یاس', 'مهسا کریمی', chief);
+  await logIn(page, code, chief);
+  await openSettingsRow(page, 'خدمات');
+  await addService(page, 'مانیکور');
+  await back(page);
+  await back(page);
+
+  await openSettingsRow(page, 'درباره ما');
+  await page.getByLabel('تلفن ثابت (با کد شهرستان)', { exact: true }).fill('04133445566');
+  await page.getByLabel('آدرس', { exact: true }).fill('تبریز، خیابان ولیعصر، پلاک ۹');
+  await page.getByLabel('توضیحات', { exact: true }).fill('از این هفته پنجشنبه ها هم باز هستیم.');
+  await page.getByRole('button', { name: 'ثبت', exact: true }).click();
+  await banner(page, 'اطلاعات ویرایش شد.');
+  await expect(page.locator('.appbar-text', { hasText: 'تنظیمات' })).toBeVisible();
+
+  await page.locator('.settings-tile-title', { hasText: 'پیشفرض های ثبت نام مشتری' }).click();
+  await expect(page.getByLabel('حداکثر رزرو مجاز', { exact: true })).toHaveValue('2');
+  await page.getByText('نیاز به تایید مدیر دارد؟', { exact: true }).click();
+  await expect(page.locator('ion-toggle')).toHaveJSProperty('checked', true);
+  await page.getByRole('button', { name: 'ثبت', exact: true }).click();
+  await banner(page, 'اطلاعات ویرایش شد.');
+  await page.goto('/app/');
+  await logOut(page);
+
+  const mobile = mobileOf(8);
+  await signUp(page, code, 'رویا صدری', mobile);
+  await openMenu(page);
+  await page.getByRole('button', { name: 'درباره ما' }).click();
+  await expect(page.getByText('آدرس : تبریز، خیابان ولیعصر، پلاک ۹')).toBeVisible();
+  await expect(page.getByText('از این هفته پنجشنبه ها هم باز هستیم.')).toBeVisible();
+  await expect(page.getByText('04133445566')).toBeVisible();
+  await back(page);
+
+  // Locked at signup: the booking is refused until the manager unlocks the customer.
+  // Tomorrow's first free time: today's may sit at the edge of the lead time.
+  await page.locator('.day-card').nth(1).locator('button.time-btn.ts-free').first().click();
+  await page.getByRole('button', { name: 'ثبت', exact: true }).click();
+  await banner(page, 'حساب کاربری شما قفل شده است و امکان رزرو نوبت ندارید؛ لطفا با مجموعه تماس بگیرید.');
+
+  await back(page);
+  await logOut(page);
+
+  // The manager unlocks the new customer in the directory.
+  await logIn(page, code, chief);
+  await openMenu(page);
+  await page.getByRole('button', { name: 'مشتری ها' }).click();
+  const entry = page.getByRole('article', { name: 'رویا صدری' });
+  await entry.getByRole('button', { name: 'باز کردن قفل' }).click();
+  await expect(entry.getByRole('button', { name: 'قفل مشتری' })).toBeVisible();
+  await page.goto('/app/');
+  await logOut(page);
+
+  await logIn(page, code, mobile);
+  await page.locator('.day-card').nth(1).locator('button.time-btn.ts-free').first().click();
+  await page.getByRole('button', { name: 'ثبت', exact: true }).click();
+  await expect(page.locator('button.time-btn.ts-mine')).toHaveCount(1);
+});
