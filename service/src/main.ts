@@ -4,12 +4,13 @@ import { buildApp } from './app';
 import { clockSource, readConfig } from './config';
 import { openDatabase } from './db/database';
 import { seedDemoIfEmpty } from './db/seed';
+import { logFormatOf } from './http/request_log';
 
 const config = readConfig();
 const db = openDatabase(config.dbFile);
 const now = clockSource(config);
 if (config.seedDemo) await seedDemoIfEmpty(db, config, now);
-const app = await buildApp({ config, db, now, logger: true });
+const app = await buildApp({ config, db, now, log: logFormatOf(process.env) });
 
 const stop = async () => {
   await app.close();

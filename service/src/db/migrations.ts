@@ -146,4 +146,30 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX login_failures_key ON login_failures(salon_id, mobile, at_ms);
   `,
+  `
+  -- What any of several service processes must see: payment sessions and rate-limit counts.
+  CREATE TABLE pay_sessions (
+    -- a digest of the cookie's token, so the table alone opens no session
+    id TEXT PRIMARY KEY,
+    salon_id INTEGER NOT NULL,
+    customer_id INTEGER NOT NULL,
+    amount INTEGER,
+    csrf TEXT NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX pay_sessions_expiry ON pay_sessions(expires_ms);
+
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    started_ms INTEGER NOT NULL,
+    hits INTEGER NOT NULL
+  );
+
+  -- The report's cancel and signup counts, the directory's newest first and its "mine only".
+  CREATE INDEX reservations_cancelled ON reservations(salon_id, cancelled_date) WHERE cancelled = 1;
+  CREATE INDEX customers_signup ON customers(salon_id, signup_date);
+  CREATE INDEX customers_salon ON customers(salon_id, id);
+  CREATE INDEX reservations_barber_customer ON reservations(barber_id, customer_id);
+  CREATE INDEX barbers_owner ON barbers(owner_admin_id);
+  `,
 ];

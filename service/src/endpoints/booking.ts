@@ -5,8 +5,9 @@ import type { CustomerRow } from '../auth';
 import { endpoint, NOT_ALLOWED } from '../http/endpoint';
 import type { Context, Services } from '../http/endpoint';
 import { refuse } from '../http/fields';
-import { addDays, dayNumber, formatDate, formatTime, parseDate, parseTime, weekday } from '../rules/calendar';
-import { cancelReservation, reservationOfSalon } from '../rules/reservations';
+import fastJson from 'fast-json-stringify';
+import { addDays, dayNumber, formatDate, formatTime, fromDayNumber, parseDate, parseTime, weekday } from '../rules/calendar';
+import { cancelReservation, customerShowDays, reservationOfSalon } from '../rules/reservations';
 import { barberOfSalon, closingCovers, connectedIds, isClosed, isOffDay, liveBarbers, slotLabels } from '../rules/schedule';
 import type { BarberRow, ClosingRow } from '../rules/schedule';
 
@@ -39,19 +40,7 @@ function barberInfo(barber: BarberRow) {
 
 const nowIso = (ctx: Context) => new Date(ctx.clock.nowMs()).toISOString();
 
-/** Whether the caller holds a reservation: a customer's own, or one a staff member holds in their name. */
-function heldByCaller(ctx: Context, row: { customer_id: number | null; admin_id: number | null }): boolean {
-  return ctx.actor.kind === 'customer' ? row.customer_id === ctx.actor.customer.id : row.admin_id === ctx.actor.admin.id;
-}
-
 // ---------------------------------------------------------------- the board
-
-interface Taken {
-  date: string;
-  time: string;
-  customer_id: number | null;
-  admin_id: number | null;
-}
 
 export interface TimeRecord {
   Value: string;
@@ -61,69 +50,128 @@ export interface TimeRecord {
   IsFulled: number;
 }
 
+/** One day's held times, as the database groups them: comma-joined labels, or null. */
+interface DayRow {
+  date: string;
+  mine: string | null;
+  others: string | null;
+  linked: string | null;
+}
+
+const labelSet = (joined: string | null): ReadonlySet<string> => (joined ? new Set(joined.split(',')) : EMPTY);
+const EMPTY: ReadonlySet<string> = new Set();
+
 /**
  * The times of one day that are not simply free, in label order. `mine` and `others` are the
- * labels held in this service, `linked` those held in a connected service.
+ * labels held in this service, `linked` those held in a connected service; `closed` tells a
+ * label's closing (or the lead time's).
  */
 export function dayTimes(
   labels: readonly string[],
-  day: { mine: ReadonlySet<string>; others: ReadonlySet<string>; linked: ReadonlySet<string>; closings: readonly ClosingRow[] },
+  day: { mine: ReadonlySet<string>; others: ReadonlySet<string>; linked: ReadonlySet<string>; closed: (label: string, index: number) => boolean },
 ): TimeRecord[] {
   const times: TimeRecord[] = [];
-  for (const label of labels) {
-    const record = {
-      Value: label,
-      IsNormal: day.others.has(label) ? 1 : 0,
-      IsClose: day.closings.some((c) => closingCovers(c, label)) ? 1 : 0,
-      IsMyReserve: day.mine.has(label) ? 1 : 0,
-      IsFulled: day.linked.has(label) ? 1 : 0,
-    };
-    if (record.IsNormal || record.IsClose || record.IsMyReserve || record.IsFulled) times.push(record);
+  for (const [index, label] of labels.entries()) {
+    const IsNormal = day.others.has(label) ? 1 : 0;
+    const IsClose = day.closed(label, index) ? 1 : 0;
+    const IsMyReserve = day.mine.has(label) ? 1 : 0;
+    const IsFulled = day.linked.has(label) ? 1 : 0;
+    if (IsNormal || IsClose || IsMyReserve || IsFulled) times.push({ Value: label, IsNormal, IsClose, IsMyReserve, IsFulled });
   }
   return times;
 }
 
+// Every held time of the service and of its connected services over the days, one row per day.
+// "Mine" is held by the asker: a customer's own, or held in a staff member's name.
+const BOARD_SQL = `
+  SELECT date,
+         group_concat(CASE WHEN barber_id = @barber AND (coalesce(customer_id, 0) = @customer OR coalesce(admin_id, 0) = @admin) THEN time END) AS mine,
+         group_concat(CASE WHEN barber_id = @barber AND NOT (coalesce(customer_id, 0) = @customer OR coalesce(admin_id, 0) = @admin) THEN time END) AS others,
+         group_concat(CASE WHEN barber_id <> @barber THEN time END) AS linked
+    FROM reservations
+   WHERE cancelled = 0 AND date BETWEEN @first AND @last
+     AND barber_id IN (SELECT @barber UNION ALL
+                       SELECT id FROM barbers WHERE removed = 0 AND salon_id = @salon AND id <> @barber AND (id = @link OR link_id = @barber))
+   GROUP BY date`;
+
 function boardDays(ctx: Context, barber: BarberRow, count: number) {
-  const today = ctx.clock.today();
+  const { clock } = ctx;
+  const today = clock.today();
   const days = Math.max(0, Math.min(count, MAX_BOARD_DAYS));
   if (days === 0) return [];
   const first = formatDate(today);
   const last = formatDate(addDays(today, days - 1));
 
-  const own = ctx.db.all<Taken>(
-    'SELECT date, time, customer_id, admin_id FROM reservations WHERE barber_id = ? AND cancelled = 0 AND date BETWEEN ? AND ?',
-    [barber.id, first, last],
+  const held = new Map(
+    ctx.db
+      .all<DayRow>(BOARD_SQL, {
+        barber: barber.id,
+        salon: barber.salon_id,
+        link: barber.link_id ?? -1,
+        customer: ctx.actor.kind === 'customer' ? ctx.actor.customer.id : -1,
+        admin: ctx.actor.kind === 'admin' ? ctx.actor.admin.id : -1,
+        first,
+        last,
+      })
+      .map((row) => [row.date, row]),
   );
-  const linked = connectedIds(ctx.db, barber).flatMap((id) =>
-    ctx.db.all<Taken>('SELECT date, time, customer_id, admin_id FROM reservations WHERE barber_id = ? AND cancelled = 0 AND date BETWEEN ? AND ?', [
-      id,
-      first,
-      last,
-    ]),
-  );
-  const closings = ctx.db.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date BETWEEN ? AND ?', [barber.id, first, last]);
+  const closings = new Map<string, ClosingRow[]>();
+  for (const c of ctx.db.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date BETWEEN ? AND ?', [barber.id, first, last])) {
+    closings.set(c.date, [...(closings.get(c.date) ?? []), c]);
+  }
 
   const labels = slotLabels(barber);
+  const minutes = labels.map((label) => parseTime(label) ?? 0);
+  // A customer cannot book inside the lead time. The app greys today's times inside it itself;
+  // on later days (after midnight) the board marks them closed, so none looks free and is refused.
+  const leadUntil = ctx.actor.kind === 'customer' && barber.lock_hours > 0 ? clock.nowMs() + barber.lock_hours * HOUR_MS : 0;
+  const todayNumber = dayNumber(today);
   const result = [];
   for (let i = 0; i < days; i++) {
-    const date = addDays(today, i);
+    const date = fromDayNumber(todayNumber + i);
     if (isOffDay(barber, date)) continue;
     const text = formatDate(date);
-    const onDay = own.filter((r) => r.date === text);
-    const mine = new Set(onDay.filter((r) => heldByCaller(ctx, r)).map((r) => r.time));
-    const others = new Set(onDay.filter((r) => !heldByCaller(ctx, r)).map((r) => r.time));
-    const full = new Set(linked.filter((r) => r.date === text).map((r) => r.time));
-    const closed = closings.filter((c) => c.date === text);
-    result.push({ Date: text, Weekday: weekday(date), Times: dayTimes(labels, { mine, others, linked: full, closings: closed }) });
+    const row = held.get(text);
+    const closed = closings.get(text) ?? [];
+    const inLead = i > 0 && leadUntil > 0 && clock.toMillis(date, 0) < leadUntil;
+    result.push({
+      Date: text,
+      Weekday: weekday(date),
+      Times: dayTimes(labels, {
+        mine: labelSet(row?.mine ?? null),
+        others: labelSet(row?.others ?? null),
+        linked: labelSet(row?.linked ?? null),
+        closed: (label, index) =>
+          closed.some((c) => closingCovers(c, label)) || (inLead && clock.toMillis(date, minutes[index] as number) < leadUntil),
+      }),
+    });
   }
   return result;
+}
+
+const NO_BARBER = { Id: 0, Name: '', IsAm: 0, IsPm: 0, Tozihat: '' };
+
+/**
+ * The service a board without one shows: a customer's latest live reservation's, else the first
+ * in the salon's order (so the board is never empty while the salon has a service).
+ */
+function defaultBarber(ctx: Context, barbers: readonly BarberRow[]): BarberRow | undefined {
+  if (ctx.actor.kind === 'customer') {
+    const latest = ctx.db.get<{ barber_id: number }>(
+      'SELECT barber_id FROM reservations WHERE customer_id = ? AND cancelled = 0 ORDER BY id DESC LIMIT 1',
+      [ctx.actor.customer.id],
+    );
+    const found = latest && barbers.find((b) => b.id === latest.barber_id);
+    if (found) return found;
+  }
+  return barbers[0];
 }
 
 function getReserves(ctx: Context) {
   const { db, salon, actor, clock } = ctx;
   const wanted = ctx.fields.has('BarberId') ? ctx.fields.int('BarberId', 'شناسه خدمت', { min: 0 }) : 0;
   const barbers = liveBarbers(db, salon.id);
-  const chosen = wanted > 0 ? barberOfSalon(db, salon.id, wanted) : barbers.length === 1 ? barbers[0] : undefined;
+  const chosen = wanted > 0 ? barberOfSalon(db, salon.id, wanted) : defaultBarber(ctx, barbers);
 
   const customer = actor.kind === 'customer' ? actor.customer : null;
   const isChief = actor.kind === 'admin' && actor.admin.is_chief === 1;
@@ -147,12 +195,56 @@ function getReserves(ctx: Context) {
       Birthday: customer?.birthday ?? '',
       Bestankari: isChief ? salon.balance : 0,
     },
-    FilterBarber: chosen ? barberInfo(chosen) : { Id: 0, Name: '', IsAm: 0, IsPm: 0, Tozihat: '' },
+    FilterBarber: chosen ? barberInfo(chosen) : NO_BARBER,
     Barbers: barbers.map(barberInfo),
-    Days: chosen ? boardDays(ctx, chosen, customer ? customer.max_show_days : chosen.max_show_days) : [],
+    Days: chosen ? boardDays(ctx, chosen, customer ? customerShowDays(customer) : chosen.max_show_days) : [],
     IsChiefAdmin: isChief ? 1 : 0,
   };
 }
+
+const int = { type: 'integer' } as const;
+const str = { type: 'string' } as const;
+const barberSchema = { type: 'object', properties: { Id: int, Name: str, IsAm: int, IsPm: int, Tozihat: str } } as const;
+/** The board's answer has fixed keys: written by a compiled serializer, not the generic one. */
+const serializeBoard = fastJson({
+  type: 'object',
+  properties: {
+    HeaddressInfo: {
+      type: 'object',
+      properties: {
+        Name: str,
+        StartTimeAm: str,
+        EndTimeAm: str,
+        StartTimePm: str,
+        EndTimePm: str,
+        Priod: int,
+        TodayDate: str,
+        CurrentTime: str,
+        LockHours: int,
+        CustomerDeposit: int,
+        Birthday: str,
+        Bestankari: int,
+      },
+    },
+    FilterBarber: barberSchema,
+    Barbers: { type: 'array', items: barberSchema },
+    Days: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          Date: str,
+          Weekday: int,
+          Times: {
+            type: 'array',
+            items: { type: 'object', properties: { Value: str, IsNormal: int, IsClose: int, IsMyReserve: int, IsFulled: int } },
+          },
+        },
+      },
+    },
+    IsChiefAdmin: int,
+  },
+});
 
 // ---------------------------------------------------------------- booking
 
@@ -180,7 +272,8 @@ function setReserve(ctx: Context) {
 
       const startMs = clock.toMillis(date, minutes);
       const nowMs = clock.nowMs();
-      if (startMs < nowMs) refuse(PAST);
+      // Slots are whole minutes: the one of this minute has not passed yet.
+      if (startMs < nowMs - (nowMs % 60_000)) refuse(PAST);
       const today = clock.today();
       let customer: CustomerRow | undefined;
       if (customerId !== null) {
@@ -291,7 +384,7 @@ function getMyReserves(ctx: Context) {
 }
 
 export function registerBooking(app: FastifyInstance, services: Services): void {
-  endpoint(app, services, 'GetReserves', 'login', getReserves);
+  endpoint(app, services, 'GetReserves', 'login', getReserves, { serialize: serializeBoard });
   endpoint(app, services, 'SetReserve', 'login', setReserve);
   endpoint(app, services, 'CancelReserved', 'login', cancelReserved);
   endpoint(app, services, 'GetMyReserves', 'login', getMyReserves);

@@ -62,12 +62,16 @@ export function weekday(date: JDate): number {
 /** The salon's wall clock in its time zone. */
 export class SalonClock {
   private readonly parts: Intl.DateTimeFormat;
+  // The last instant read: a request asks for today and the minute of one reading many times.
+  private lastMs = Number.NaN;
+  private lastFields = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
 
   constructor(
     readonly timeZone: string,
     private readonly source: () => number = Date.now,
+    parts?: Intl.DateTimeFormat,
   ) {
-    this.parts = new Intl.DateTimeFormat('en-US', {
+    this.parts = parts ?? new Intl.DateTimeFormat('en-US', {
       timeZone,
       hourCycle: 'h23',
       year: 'numeric',
@@ -83,24 +87,42 @@ export class SalonClock {
     return this.source();
   }
 
+  /**
+   * This clock stopped at one reading of now: a request sees one instant throughout, so its
+   * checks and its answer never straddle a minute or midnight.
+   */
+  frozen(): SalonClock {
+    const ms = this.source();
+    return new SalonClock(this.timeZone, () => ms, this.parts);
+  }
+
   /** The salon's local Gregorian fields at an instant. */
   private local(ms: number) {
     const fields: Record<string, number> = {};
     for (const part of this.parts.formatToParts(new Date(ms))) {
       if (part.type !== 'literal') fields[part.type] = Number(part.value);
     }
-    return fields as { year: number; month: number; day: number; hour: number; minute: number; second: number };
+    return fields as typeof this.lastFields;
+  }
+
+  private nowFields() {
+    const ms = this.nowMs();
+    if (ms !== this.lastMs) {
+      this.lastFields = this.local(ms);
+      this.lastMs = ms;
+    }
+    return this.lastFields;
   }
 
   today(): JDate {
-    const l = this.local(this.nowMs());
+    const l = this.nowFields();
     const j = toJalaali(l.year, l.month, l.day);
     return { y: j.jy, m: j.jm, d: j.jd };
   }
 
   /** Minutes since the salon's midnight. */
   minutesNow(): number {
-    const l = this.local(this.nowMs());
+    const l = this.nowFields();
     return l.hour * 60 + l.minute;
   }
 

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../http/endpoint';
 import { esc, FONT_PREFIX, renderPage, sendHtml } from './html';
 import { registerPay } from './pay';
@@ -42,7 +42,12 @@ export function appDirOf(configured: string | null): string | null {
   return existsSync(join(dir, 'index.html')) ? dir : null;
 }
 
-export async function registerWeb(app: FastifyInstance, services: Services): Promise<void> {
+/** A page that says in Persian what went wrong, with the headers every page carries. */
+export function errorPage(reply: FastifyReply, status: number, text: string, withFonts: boolean): FastifyReply {
+  return sendHtml(reply, status, renderPage({ title: 'خطا', withFonts, body: `<h1>خطا</h1><p class="warning" role="alert">${esc(text)}</p>` }));
+}
+
+export async function registerWeb(app: FastifyInstance, services: Services): Promise<{ withFonts: boolean }> {
   const fonts = fontDir();
   if (fonts) {
     await app.register(fastifyStatic, {
@@ -108,4 +113,5 @@ export async function registerWeb(app: FastifyInstance, services: Services): Pro
       }),
     );
   });
+  return { withFonts };
 }
