@@ -7,6 +7,7 @@ import type { AdminRow, CustomerRow, SalonRow } from '../auth';
 import { insertCustomer, insertOperator } from '../db/accounts';
 import type { Db } from '../db/database';
 import { asAdmin, asCustomer, endpoint } from '../http/endpoint';
+import { LIMITS } from '../http/rate_limit';
 import type { Context, JsonObject, Services } from '../http/endpoint';
 import { asciiDigits, refuse } from '../http/fields';
 import type { Fields } from '../http/fields';
@@ -153,7 +154,7 @@ export function registerAccount(app: FastifyInstance, services: Services): void 
     };
   });
 
-  endpoint(app, services, 'CheckLogin', 'login', (ctx) => loginJson(ctx, person(ctx)));
+  endpoint(app, services, 'CheckLogin', 'login', (ctx) => loginJson(ctx, person(ctx)), { rateLimit: LIMITS.login });
 
   endpoint(app, services, 'Signup', 'none', async (ctx) => {
     const { fields } = ctx;
@@ -178,7 +179,7 @@ export function registerAccount(app: FastifyInstance, services: Services): void 
       Mobile: mobile,
       MaxShowDays: customerShowDays({ max_show_days: salon.default_max_show_days, max_reserve_days: salon.default_max_reserve_days }),
     };
-  });
+  }, { rateLimit: LIMITS.signup });
 
   endpoint(app, services, 'SetBirthday', 'customer', (ctx) => {
     const customer = asCustomer(ctx);

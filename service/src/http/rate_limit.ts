@@ -16,6 +16,15 @@ export class RateLimited extends Error {
   }
 }
 
+const MINUTE = 60_000;
+/** Per client address: each of these pays a scrypt for whoever asks. */
+export const LIMITS = {
+  signup: { max: 10, timeWindow: 10 * MINUTE },
+  login: { max: 30, timeWindow: MINUTE },
+  registration: { max: 5, timeWindow: 60 * MINUTE },
+  payEntry: { max: 30, timeWindow: MINUTE },
+} as const;
+
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
 const INCREMENT = `

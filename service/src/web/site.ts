@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createSalon } from '../db/accounts';
 import type { Services } from '../http/endpoint';
 import { asciiDigits, Fields, Refusal, refuse } from '../http/fields';
+import { LIMITS } from '../http/rate_limit';
 import { esc, renderPage, sendHtml } from './html';
 
 export const SITE_TEXTS = {
@@ -94,10 +95,7 @@ ${inputs}
 
   app.get('/', async (_request, reply) => page(reply, 200, home()));
 
-  // One registration at a time, so two sends of the same form cannot both pass the duplicate check.
-  let queue: Promise<unknown> = Promise.resolve();
-
-  app.post('/', async (request, reply) => {
+  app.post('/', { config: { rateLimit: LIMITS.registration } }, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return page(reply, 400, home({}, SITE_TEXTS.badForm));
     const raw = body as Record<string, unknown>;
@@ -111,19 +109,20 @@ ${inputs}
       throw error;
     }
 
-    const run = queue.then(async () => {
-      const taken = db.get<{ id: number }>('SELECT id FROM salons WHERE mobile = ?', [registration.mobile]);
-      if (taken) return null;
-      return createSalon(db, {
+    let created: { code: number };
+    try {
+      // The duplicate check runs under the write lock, so two sends at once (to any process) cannot both pass.
+      created = await createSalon(db, {
         name: registration.name,
         address: registration.address,
         mobile: registration.mobile,
         chief: { name: registration.chiefName, mobile: registration.chiefMobile, password: registration.password },
+        refuseTakenMobile: SITE_TEXTS.duplicate,
       });
-    });
-    queue = run.catch(() => undefined);
-    const created = await run;
-    if (!created) return page(reply, 409, home(values, SITE_TEXTS.duplicate));
+    } catch (error) {
+      if (error instanceof Refusal) return page(reply, 409, home(values, error.warning));
+      throw error;
+    }
 
     return page(
       reply,
