@@ -8,8 +8,19 @@ import { MIGRATIONS } from './migrations';
 
 export type Params = Record<string, unknown> | unknown[];
 
+interface Job {
+  fn: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** The most writes one group commit takes; the rest go in the next. */
+const GROUP_MAX = 256;
+
 export class Db {
   private statements = new Map<string, Statement>();
+  private pending: Job[] = [];
+  private flushing = false;
 
   constructor(readonly raw: SqliteDatabase) {}
 
@@ -38,6 +49,48 @@ export class Db {
   /** Runs fn in one write transaction (taken at once, so two processes never deadlock on an upgrade). */
   transaction<T>(fn: () => T): T {
     return this.raw.transaction(fn).immediate();
+  }
+
+  /**
+   * Runs fn in a write transaction shared with the other writes submitted in the same turn of
+   * the event loop: each in a savepoint of its own (a refusal undoes only its own writes), all
+   * made durable by one commit, so one fsync serves them all. The promise settles only after
+   * that commit, so nothing is answered before it is on disk.
+   */
+  group<T>(fn: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    const jobs = this.pending.splice(0, GROUP_MAX);
+    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+    try {
+      this.transaction(() => {
+        for (const job of jobs) {
+          try {
+            outcomes.push({ ok: true, value: this.raw.transaction(job.fn)() });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+      jobs.forEach((job, i) => {
+        const outcome = outcomes[i];
+        if (outcome?.ok) job.resolve(outcome.value);
+        else job.reject(outcome?.error);
+      });
+    } catch (error) {
+      // The commit itself failed: nothing of the group was kept.
+      for (const job of jobs) job.reject(error);
+    }
+    if (this.pending.length > 0) setImmediate(() => this.flush());
+    else this.flushing = false;
   }
 
   close(): void {

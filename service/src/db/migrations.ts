@@ -171,5 +171,6 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX customers_salon ON customers(salon_id, id);
   CREATE INDEX reservations_barber_customer ON reservations(barber_id, customer_id);
   CREATE INDEX barbers_owner ON barbers(owner_admin_id);
+  CREATE INDEX customers_locked ON customers(salon_id) WHERE is_locked = 1 AND removed = 0;
   `,
 ];

@@ -8,7 +8,7 @@ import { refuse } from '../http/fields';
 import fastJson from 'fast-json-stringify';
 import { addDays, dayNumber, formatDate, formatTime, fromDayNumber, parseDate, parseTime, weekday } from '../rules/calendar';
 import { cancelReservation, customerShowDays, reservationOfSalon } from '../rules/reservations';
-import { barberOfSalon, closingCovers, connectedIds, isClosed, isOffDay, liveBarbers, slotLabels } from '../rules/schedule';
+import { barberOfSalon, closingCovers, isClosed, isOffDay, liveBarbers, slotLabels } from '../rules/schedule';
 import type { BarberRow, ClosingRow } from '../rules/schedule';
 
 export const TAKEN = 'این نوبت قبلا رزرو شده است.';
@@ -252,7 +252,20 @@ function isUniqueViolation(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-function setReserve(ctx: Context) {
+// The customer as of now, with the live reservations still to come.
+const BOOKING_CUSTOMER_SQL = `
+  SELECT c.*, (SELECT COUNT(*) FROM reservations r
+                WHERE r.customer_id = c.id AND r.cancelled = 0 AND (r.date > @day OR (r.date = @day AND r.time > @time))) AS live
+    FROM customers c WHERE c.id = @id AND c.removed = 0`;
+
+// Who holds the slot: this service, or a connected one.
+const SLOT_HOLDERS_SQL = `
+  SELECT barber_id FROM reservations
+   WHERE date = @date AND time = @time AND cancelled = 0
+     AND barber_id IN (SELECT @barber UNION ALL
+                       SELECT id FROM barbers WHERE removed = 0 AND salon_id = @salon AND id <> @barber AND (id = @link OR link_id = @barber))`;
+
+async function setReserve(ctx: Context) {
   const { db, salon, actor, clock, fields } = ctx;
   const barber = barberOfSalon(db, salon.id, fields.int('BarberId', 'شناسه خدمت', { min: 1 }));
   const date = fields.date('Date');
@@ -264,9 +277,11 @@ function setReserve(ctx: Context) {
   const customerId = actor.kind === 'customer' ? actor.customer.id : null;
   const charged = customerId !== null && barber.online_pay === 1 && barber.price > 0;
   const stamp = nowIso(ctx);
+  const today = clock.today();
+  const todayText = formatDate(today);
   try {
-    // The checks run inside the write lock, so two processes booking at once see each other's writes.
-    return db.transaction(() => {
+    // The checks run inside the write lock, so bookings in this process or another see each other's writes.
+    return await db.group(() => {
       if (isOffDay(barber, date)) refuse(OFF_DAY);
       if (isClosed(db, barber.id, date, time)) refuse(CLOSED);
 
@@ -274,34 +289,35 @@ function setReserve(ctx: Context) {
       const nowMs = clock.nowMs();
       // Slots are whole minutes: the one of this minute has not passed yet.
       if (startMs < nowMs - (nowMs % 60_000)) refuse(PAST);
-      const today = clock.today();
-      let customer: CustomerRow | undefined;
+      let customer: (CustomerRow & { live: number }) | undefined;
       if (customerId !== null) {
-        customer = db.get<CustomerRow>('SELECT * FROM customers WHERE id = ? AND removed = 0', [customerId]) ?? refuse(NOT_ALLOWED);
+        customer =
+          db.get<CustomerRow & { live: number }>(BOOKING_CUSTOMER_SQL, { id: customerId, day: todayText, time: formatTime(clock.minutesNow()) }) ??
+          refuse(NOT_ALLOWED);
         const lead = barber.lock_hours;
         if (startMs < nowMs + lead * HOUR_MS) refuse(leadTimeWarning(lead));
         // Counted like the board's days: today is the first of them.
         const horizon = customer.max_reserve_days;
         if (dayNumber(date) - dayNumber(today) >= horizon) refuse(horizonWarning(horizon));
         if (customer.is_locked) refuse(LOCKED);
-        const live = db.get<{ n: number }>(
-          `SELECT COUNT(*) AS n FROM reservations
-            WHERE customer_id = ? AND cancelled = 0 AND (date > ? OR (date = ? AND time > ?))`,
-          [customer.id, formatDate(today), formatDate(today), formatTime(clock.minutesNow())],
-        );
-        if ((live?.n ?? 0) >= customer.max_reserve_count) refuse(countWarning(customer.max_reserve_count));
+        if (customer.live >= customer.max_reserve_count) refuse(countWarning(customer.max_reserve_count));
       }
-      const holds = (barberId: number) =>
-        db.get('SELECT 1 FROM reservations WHERE barber_id = ? AND date = ? AND time = ? AND cancelled = 0', [barberId, dateText, time]) !== undefined;
-      if (holds(barber.id)) refuse(TAKEN);
-      if (connectedIds(db, barber).some(holds)) refuse(LINKED_FULL);
+      const holders = db.all<{ barber_id: number }>(SLOT_HOLDERS_SQL, {
+        date: dateText,
+        time,
+        barber: barber.id,
+        salon: salon.id,
+        link: barber.link_id ?? -1,
+      });
+      if (holders.some((h) => h.barber_id === barber.id)) refuse(TAKEN);
+      if (holders.length > 0) refuse(LINKED_FULL);
       if (charged && customer && customer.deposit < barber.price) refuse(`PAY-${barber.price - customer.deposit}`);
 
       const paid = charged ? barber.price : 0;
       const { lastInsertRowid: id } = db.run(
         `INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, admin_id, tozihat, price, paid, created_date, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [salon.id, barber.id, dateText, time, customerId, actor.kind === 'admin' ? actor.admin.id : null, tozihat, barber.price, paid, formatDate(today), stamp],
+        [salon.id, barber.id, dateText, time, customerId, actor.kind === 'admin' ? actor.admin.id : null, tozihat, barber.price, paid, todayText, stamp],
       );
       if (paid > 0 && customerId !== null) {
         db.run('UPDATE customers SET deposit = deposit - ? WHERE id = ?', [paid, customerId]);

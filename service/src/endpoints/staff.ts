@@ -180,9 +180,10 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
            FROM customers c
           WHERE c.salon_id = @salon AND c.removed = 0
             AND (@any = 1 OR ${PERSIAN_NAME_SQL} LIKE @name ESCAPE '\\' OR c.mobile LIKE @mobile ESCAPE '\\')
-            AND (@mine = 0 OR EXISTS (
-                  SELECT 1 FROM reservations r JOIN barbers b ON b.id = r.barber_id
-                   WHERE r.customer_id = c.id AND b.owner_admin_id = @admin))
+            -- from the caller's services to their customers, once, not a lookup per customer
+            AND (@mine = 0 OR c.id IN (
+                  SELECT r.customer_id FROM reservations r
+                   WHERE r.barber_id IN (SELECT id FROM barbers WHERE salon_id = @salon AND owner_admin_id = @admin)))
           ORDER BY c.id DESC
           LIMIT @limit
        )
