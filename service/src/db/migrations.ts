@@ -165,6 +165,9 @@ export const MIGRATIONS: readonly string[] = [
     hits INTEGER NOT NULL
   );
 
+  -- The board reads a service's held times and who holds them from the index alone.
+  CREATE INDEX reservations_board ON reservations(barber_id, date, time, customer_id, admin_id) WHERE cancelled = 0;
+
   -- The report's cancel and signup counts, the directory's newest first and its "mine only".
   CREATE INDEX reservations_cancelled ON reservations(salon_id, cancelled_date) WHERE cancelled = 1;
   CREATE INDEX customers_signup ON customers(salon_id, signup_date);

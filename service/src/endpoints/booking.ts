@@ -55,7 +55,6 @@ interface DayRow {
   date: string;
   mine: string | null;
   others: string | null;
-  linked: string | null;
 }
 
 const labelSet = (joined: string | null): ReadonlySet<string> => (joined ? new Set(joined.split(',')) : EMPTY);
@@ -81,20 +80,29 @@ export function dayTimes(
   return times;
 }
 
-// Every held time of the service and of its connected services over the days, one row per day.
-// "Mine" is held by the asker: a customer's own, or held in a staff member's name.
+// The service's held times over the days, one row per day, from the index alone. "Mine" is held
+// by the asker: a customer's own, or held in a staff member's name.
 const BOARD_SQL = `
   SELECT date,
-         group_concat(CASE WHEN barber_id = @barber AND (coalesce(customer_id, 0) = @customer OR coalesce(admin_id, 0) = @admin) THEN time END) AS mine,
-         group_concat(CASE WHEN barber_id = @barber AND NOT (coalesce(customer_id, 0) = @customer OR coalesce(admin_id, 0) = @admin) THEN time END) AS others,
-         group_concat(CASE WHEN barber_id <> @barber THEN time END) AS linked
-    FROM reservations
-   WHERE cancelled = 0 AND date BETWEEN @first AND @last
-     AND barber_id IN (SELECT @barber UNION ALL
-                       SELECT id FROM barbers WHERE removed = 0 AND salon_id = @salon AND id <> @barber AND (id = @link OR link_id = @barber))
+         group_concat(CASE WHEN coalesce(customer_id, 0) = @customer OR coalesce(admin_id, 0) = @admin THEN time END) AS mine,
+         group_concat(CASE WHEN coalesce(customer_id, 0) = @customer OR coalesce(admin_id, 0) = @admin THEN NULL ELSE time END) AS others
+    FROM reservations INDEXED BY reservations_board
+   WHERE barber_id = @barber AND cancelled = 0 AND date BETWEEN @first AND @last
    GROUP BY date`;
 
-function boardDays(ctx: Context, barber: BarberRow, count: number) {
+// The times held in connected services, by whomever.
+const LINKED_SQL = (count: number) => `
+  SELECT date, group_concat(time) AS times
+    FROM reservations INDEXED BY reservations_board
+   WHERE barber_id IN (${Array.from({ length: count }, () => '?').join(', ')}) AND cancelled = 0 AND date BETWEEN ? AND ?
+   GROUP BY date`;
+
+/** Live services connected to this one, either way round, among the salon's live services. */
+function connectedOf(barber: BarberRow, barbers: readonly BarberRow[]): number[] {
+  return barbers.filter((b) => b.id !== barber.id && (b.id === barber.link_id || b.link_id === barber.id)).map((b) => b.id);
+}
+
+function boardDays(ctx: Context, barber: BarberRow, barbers: readonly BarberRow[], count: number) {
   const { clock } = ctx;
   const today = clock.today();
   const days = Math.max(0, Math.min(count, MAX_BOARD_DAYS));
@@ -106,14 +114,18 @@ function boardDays(ctx: Context, barber: BarberRow, count: number) {
     ctx.db
       .all<DayRow>(BOARD_SQL, {
         barber: barber.id,
-        salon: barber.salon_id,
-        link: barber.link_id ?? -1,
         customer: ctx.actor.kind === 'customer' ? ctx.actor.customer.id : -1,
         admin: ctx.actor.kind === 'admin' ? ctx.actor.admin.id : -1,
         first,
         last,
       })
       .map((row) => [row.date, row]),
+  );
+  const connected = connectedOf(barber, barbers);
+  const linked = new Map(
+    connected.length === 0
+      ? []
+      : ctx.db.all<{ date: string; times: string }>(LINKED_SQL(connected.length), [...connected, first, last]).map((row) => [row.date, row.times]),
   );
   const closings = new Map<string, ClosingRow[]>();
   for (const c of ctx.db.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date BETWEEN ? AND ?', [barber.id, first, last])) {
@@ -140,7 +152,7 @@ function boardDays(ctx: Context, barber: BarberRow, count: number) {
       Times: dayTimes(labels, {
         mine: labelSet(row?.mine ?? null),
         others: labelSet(row?.others ?? null),
-        linked: labelSet(row?.linked ?? null),
+        linked: labelSet(linked.get(text) ?? null),
         closed: (label, index) =>
           closed.some((c) => closingCovers(c, label)) || (inLead && clock.toMillis(date, minutes[index] as number) < leadUntil),
       }),
@@ -197,7 +209,7 @@ function getReserves(ctx: Context) {
     },
     FilterBarber: chosen ? barberInfo(chosen) : NO_BARBER,
     Barbers: barbers.map(barberInfo),
-    Days: chosen ? boardDays(ctx, chosen, customer ? customerShowDays(customer) : chosen.max_show_days) : [],
+    Days: chosen ? boardDays(ctx, chosen, barbers, customer ? customerShowDays(customer) : chosen.max_show_days) : [],
     IsChiefAdmin: isChief ? 1 : 0,
   };
 }

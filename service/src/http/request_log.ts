@@ -50,8 +50,12 @@ export function requestLogger(format: LogFormat, write: (line: string) => void =
   };
 }
 
-/** Production logs JSON; anything else (`npm start`, a terminal) reads lines. LOG_FORMAT decides when set. */
-export function logFormatOf(env: NodeJS.ProcessEnv): LogFormat {
+/**
+ * Production logs JSON; anything else (`npm start`, a terminal) reads lines. LOG_FORMAT
+ * ("json", "line" or "off") decides when set.
+ */
+export function logFormatOf(env: NodeJS.ProcessEnv): LogFormat | undefined {
+  if (env.LOG_FORMAT === 'off') return undefined;
   if (env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'line') return env.LOG_FORMAT;
   return env.NODE_ENV === 'production' ? 'json' : 'line';
 }

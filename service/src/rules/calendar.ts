@@ -59,6 +59,8 @@ export function weekday(date: JDate): number {
   return (((dayNumber(date) + 4) % 7) + 7) % 7;
 }
 
+const minuteCache = new Map<string, { minute: number; fields: { year: number; month: number; day: number; hour: number; minute: number; second: number } }>();
+
 /** The salon's wall clock in its time zone. */
 export class SalonClock {
   private readonly parts: Intl.DateTimeFormat;
@@ -108,7 +110,14 @@ export class SalonClock {
   private nowFields() {
     const ms = this.nowMs();
     if (ms !== this.lastMs) {
-      this.lastFields = this.local(ms);
+      // Offsets change only at whole minutes: one reading serves the zone's whole minute.
+      const minute = Math.floor(ms / 60_000);
+      let seen = minuteCache.get(this.timeZone);
+      if (!seen || seen.minute !== minute) {
+        seen = { minute, fields: this.local(minute * 60_000) };
+        minuteCache.set(this.timeZone, seen);
+      }
+      this.lastFields = { ...seen.fields, second: Math.floor((ms % 60_000) / 1000) };
       this.lastMs = ms;
     }
     return this.lastFields;
