@@ -14,7 +14,7 @@ test('the payment page drops the password from the address and adds what is paid
   await page.goto(`/headdress/PayCustomer/index.php?${query}`);
   await expect(page).toHaveURL(/\/headdress\/PayCustomer\/$/);
   expect(page.url()).not.toContain(PASSWORD);
-  await expect(page.getByText('درگاه پرداخت آزمایشی — هیچ پولی جابجا نمی شود')).toBeVisible();
+  await expect(page.getByText('درگاه پرداخت آزمایشی — هیچ پولی جابجا نمی‌شود')).toBeVisible();
   await expect(page.getByText(CUSTOMER.name)).toBeVisible();
   const amount = page.getByLabel('مبلغ (تومان)');
   await expect(amount).toHaveValue('130000');

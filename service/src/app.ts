@@ -24,6 +24,8 @@ export interface AppOptions {
   now?: () => number;
   /** One line per request: readable, or JSON; none when absent. */
   log?: LogFormat;
+  /** Where log lines go (standard output unless a test catches them). */
+  logWrite?: (line: string) => void;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -38,12 +40,12 @@ function refuseRequest(request: FastifyRequest, reply: FastifyReply, status: num
   return errorPage(reply, status, text, withFonts);
 }
 
-export async function buildApp({ config, db, now, log }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, now, log, logWrite }: AppOptions): Promise<FastifyInstance> {
   const clock = new SalonClock(config.timeZone, now);
   let withFonts = false;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: log ? requestLogger(log) : false,
+    logger: log ? requestLogger(log, logWrite) : false,
     // Requests are logged by our own one line (path only: bodies and queries carry passwords).
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { querystringParser: (text: string) => parseForm(text) },

@@ -64,7 +64,7 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\uFFFD]/;
 // eslint-disable-next-line no-control-regex -- as above
 const CONTROL_OR_BREAK = /[\u0000-\u001F\u007F-\u009F\uFFFD]/;
 
-export const badCharacters = (key: string) => `«${LABELS[key] ?? key}» نویسه های نامعتبر دارد؛ آن را دوباره بنویسید.`;
+export const badCharacters = (key: string) => `«${LABELS[key] ?? key}» نویسه‌های نامعتبر دارد؛ آن را دوباره بنویسید.`;
 
 export class Fields {
   constructor(private readonly body: Record<string, unknown>) {}
@@ -93,7 +93,7 @@ export class Fields {
   text(key: string, label: string, { max = 100, required = false }: { max?: number; required?: boolean } = {}): string {
     const value = this.raw(key).trim();
     if (required && value === '') return refuse(`${label} را وارد کنید.`);
-    if (Array.from(value).length > max) return refuse(`${label} حداکثر ${max} کاراکتر می تواند باشد.`);
+    if (Array.from(value).length > max) return refuse(`${label} حداکثر ${max} کاراکتر می‌تواند باشد.`);
     return value;
   }
 

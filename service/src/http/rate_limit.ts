@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 
-export const TOO_MANY_REQUESTS = 'تعداد درخواست های شما از این دستگاه بیش از حد مجاز است؛ لطفا چند دقیقه دیگر دوباره تلاش کنید.';
+export const TOO_MANY_REQUESTS = 'تعداد درخواست‌های شما از این دستگاه بیش از حد مجاز است؛ لطفا چند دقیقه دیگر دوباره تلاش کنید.';
 
 /** Raised by the limiter; the error handler answers it in Persian, in the form the caller reads. */
 export class RateLimited extends Error {

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../http/endpoint';
-import { esc, FONT_PREFIX, renderPage, sendHtml } from './html';
+import { esc, FAVICON_PATH, FAVICON_SVG, FONT_PREFIX, renderPage, sendHtml } from './html';
 import { registerPay } from './pay';
 import { registerSite } from './site';
 
@@ -19,10 +19,10 @@ export const REMEMBER_PATH = '/headdress/RememberPass/';
 export const REMEMBER_TEXTS = {
   title: 'بازیابی رمز عبور',
   customer:
-    'اگر مشتری سالن هستید و رمز عبور خود را فراموش کرده اید، با مدیر سالن تماس بگیرید (شماره تماس و نشانی سالن در صفحه «اطلاعات مجموعه» در برنامه آمده است). مدیر مجموعه می تواند حساب قبلی شما را حذف کند تا با همان شماره موبایل دوباره ثبت نام کنید.',
-  operator: 'اپراتورها با مدیر اصلی مجموعه تماس بگیرند: مدیر اصلی می تواند اپراتور را حذف و با همان شماره و رمزی تازه دوباره اضافه کند.',
+    'اگر مشتری سالن هستید و رمز عبور خود را فراموش کرده‌اید، با مدیر سالن تماس بگیرید (شماره تماس و نشانی سالن در صفحه «درباره ما» در برنامه آمده است). مدیر مجموعه می‌تواند حساب قبلی شما را حذف کند تا با همان شماره موبایل دوباره ثبت نام کنید.',
+  operator: 'اپراتورها با مدیر اصلی مجموعه تماس بگیرند: مدیر اصلی می‌تواند اپراتور را حذف و با همان شماره و رمزی تازه دوباره اضافه کند.',
   chief: 'اگر مدیر اصلی مجموعه هستید، با پشتیبانی Zelvan تماس بگیرید.',
-  noSms: 'برای امنیت شما، رمز عبور هرگز با پیامک یا به هیچ شماره ای فرستاده نمی شود.',
+  noSms: 'برای امنیت شما، رمز عبور هرگز با پیامک یا به هیچ شماره‌ای فرستاده نمی‌شود.',
 } as const;
 
 /** The folder of the vazirmatn web fonts, or null when the package is not installed. */
@@ -74,6 +74,11 @@ export async function registerWeb(app: FastifyInstance, services: Services): Pro
     });
     app.get('/app', async (_request, reply) => reply.redirect('/app/', 301));
   }
+
+  app.get(FAVICON_PATH, async (_request, reply) =>
+    reply.header('Content-Type', 'image/svg+xml').header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff').send(FAVICON_SVG),
+  );
+  app.get('/favicon.ico', async (_request, reply) => reply.redirect(FAVICON_PATH, 301));
 
   const withFonts = fonts !== null;
   registerSite(app, services, { withFonts, appServed: appDir !== null });

@@ -15,6 +15,31 @@ import { esc, formatToman, renderPage, sendHtml } from './html';
 export const PAY_PATH = '/headdress/PayCustomer/';
 export const PAY_ENTRY = '/headdress/PayCustomer/index.php';
 export const PAY_COOKIE = 'zelvan_pay';
+export const AMOUNT_SCRIPT = '/headdress/PayCustomer/amount.js';
+
+/** Shows the amount with "," between groups of three digits as it is typed, the caret kept in place. */
+const AMOUNT_JS = `'use strict';
+(function () {
+  var input = document.getElementById('amount');
+  if (!input) return;
+  var persian = '۰۱۲۳۴۵۶۷۸۹', arabic = '٠١٢٣٤٥٦٧٨٩';
+  function plain(text) {
+    return text.replace(/[۰-۹٠-٩]/g, function (c) { var i = persian.indexOf(c); return String(i >= 0 ? i : arabic.indexOf(c)); }).replace(/[^0-9]/g, '');
+  }
+  function grouped(digits) { return digits.replace(/\\B(?=(\\d{3})+(?!\\d))/g, ','); }
+  function format() {
+    var caret = input.selectionEnd === null ? input.value.length : input.selectionEnd;
+    var before = plain(input.value.slice(0, caret)).length;
+    var digits = plain(input.value).slice(0, 9);
+    input.value = grouped(digits);
+    var at = 0, seen = 0;
+    while (at < input.value.length && seen < before) { if (input.value[at] !== ',') seen++; at++; }
+    input.setSelectionRange(at, at);
+  }
+  input.addEventListener('input', format);
+  input.value = grouped(plain(input.value));
+})();
+`;
 
 export const MIN_AMOUNT = 1_000;
 export const MAX_AMOUNT = 50_000_000;
@@ -22,14 +47,14 @@ const SESSION_MS = 15 * 60_000;
 
 export const TEXTS = {
   title: 'افزایش اعتبار',
-  demo: 'درگاه پرداخت آزمایشی — هیچ پولی جابجا نمی شود',
+  demo: 'درگاه پرداخت آزمایشی — هیچ پولی جابجا نمی‌شود',
   pay: 'پرداخت',
   expired: 'زمان این صفحه پرداخت به پایان رسیده است. لطفا دوباره از داخل برنامه وارد صفحه پرداخت شوید.',
   badForm: 'درخواست پرداخت نامعتبر است. لطفا صفحه پرداخت را دوباره از داخل برنامه باز کنید.',
   badAmount: `مبلغ باید عددی بین ${formatToman(MIN_AMOUNT)} و ${formatToman(MAX_AMOUNT)} تومان باشد.`,
   gone: 'حساب کاربری شما در این مجموعه یافت نشد.',
   paid: 'پرداخت با موفقیت انجام شد.',
-  back: 'اکنون به برنامه برگردید؛ اعتبار تازه شما در برنامه دیده می شود.',
+  back: 'اکنون به برنامه برگردید؛ اعتبار تازه شما در برنامه دیده می‌شود.',
 } as const;
 
 interface PaySession {
@@ -144,12 +169,17 @@ ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
 <form method="post" action="${PAY_PATH}" autocomplete="off">
 <input type="hidden" name="Csrf" value="${esc(session.csrf)}">
 <label for="amount">مبلغ (تومان)</label>
-<input id="amount" name="Amount" class="ltr" inputmode="numeric" maxlength="12" required value="${esc(amountText)}">
+<input id="amount" name="Amount" class="ltr" inputmode="numeric" maxlength="11" required value="${esc(amountText)}">
 <p class="hint">از ${formatToman(MIN_AMOUNT)} تا ${formatToman(MAX_AMOUNT)} تومان</p>
 <button type="submit">${esc(TEXTS.pay)}</button>
 </form>
+<script src="${AMOUNT_SCRIPT}" defer></script>
 </div>`;
   }
+
+  app.get(AMOUNT_SCRIPT, async (_request, reply) =>
+    reply.header('Content-Type', 'text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').send(AMOUNT_JS),
+  );
 
   // The address the app opens: check the credentials, then leave it at once.
   app.get(PAY_ENTRY, { config: { rateLimit: LIMITS.payEntry } }, async (request, reply) => {
@@ -178,7 +208,7 @@ ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
     if (!session) return warningPage(reply, 401, TEXTS.expired);
     const account = accountOf(session);
     if (!account) return warningPage(reply, 404, TEXTS.gone);
-    return page(reply, 200, gateway(account.salon, account.customer, session, session.amount === null ? '' : String(session.amount)));
+    return page(reply, 200, gateway(account.salon, account.customer, session, session.amount === null ? '' : formatToman(session.amount)));
   });
 
   app.post(PAY_PATH, async (request, reply) => {
