@@ -188,18 +188,18 @@ function startProcess(args: string[], env: Record<string, string>, ready: string
   });
 }
 
-async function startOurs(dbFile: string, workers: number): Promise<Running> {
+export async function startOurs(dbFile: string, workers: number): Promise<Running> {
   const port = await freePort();
   const env = { PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, SEED_DEMO: '0', LOG_FORMAT: 'off', WORKERS: String(workers), APP_DIR: '/nonexistent' };
   return { port, child: await startProcess(['--import', 'tsx', 'src/main.ts'], env, 'Zelvan service:', SERVICE_DIR) };
 }
 
-async function startReference(dbFile: string): Promise<Running> {
+export async function startReference(dbFile: string): Promise<Running> {
   const port = await freePort();
   return { port, child: await startProcess([REFERENCE, dbFile, String(port)], {}, 'listening', SERVICE_DIR) };
 }
 
-function stop({ child }: Running): Promise<void> {
+export function stop({ child }: Running): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((done) => {
     const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
@@ -231,7 +231,7 @@ function loadThread(port: number, requests: Request[], options: { concurrency?: 
 }
 
 /** The requests split over `threads` load threads, run at once; latencies and wall time joined. */
-async function load(port: number, requests: Request[], options: { concurrency?: number; rate?: number; threads?: number } = {}): Promise<PhaseResult> {
+export async function load(port: number, requests: Request[], options: { concurrency?: number; rate?: number; threads?: number } = {}): Promise<PhaseResult> {
   const threads = options.threads ?? 1;
   const started = performance.now();
   const parts = await Promise.all(
@@ -263,7 +263,7 @@ interface Figures {
   warned: number;
 }
 
-function figuresOf(result: PhaseResult): Figures {
+export function figuresOf(result: PhaseResult): Figures {
   const sorted = [...result.latencies].sort((a, b) => a - b);
   return {
     requests: sorted.length,
@@ -317,7 +317,9 @@ async function staffFigures(dir: string, customers: number): Promise<Record<stri
     if (response.json().Warning) throw new Error(`${name}: ${response.json().Warning}`);
   };
   const today = clock.today();
-  const range = { StartDate: formatDate(addDays(today, -400)), EndDate: formatDate(addDays(today, 100)) };
+  // The report of the last 30 days: the same days hold as many reservations on both sizes, so
+  // any difference is what the rest of the history costs.
+  const range = { StartDate: formatDate(addDays(today, -30)), EndDate: formatDate(today) };
   try {
     return {
       reservations: data.reservations,

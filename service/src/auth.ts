@@ -114,8 +114,9 @@ const FAILURE_LIMIT = 5;
  */
 const CHECKS_PER_LOGIN = 1;
 
+/** A salon by id; a shared row, not to be changed. */
 export function findSalon(db: Db, id: number): SalonRow | undefined {
-  return db.get<SalonRow>('SELECT * FROM salons WHERE id = ?', [id]);
+  return db.cachedAll<SalonRow>('SELECT * FROM salons WHERE id = ?', [id])[0];
 }
 
 type Account = (AdminRow | CustomerRow) & { role: 'admin' | 'customer'; failures: number };

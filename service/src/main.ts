@@ -14,6 +14,7 @@ const now = clockSource(config);
 
 async function serve(): Promise<void> {
   const db = openDatabase(config.dbFile);
+  if (config.dbFile !== ':memory:') db.checkpointInBackground(config.dbFile);
   // Only one process creates the demo salon.
   if (config.seedDemo && cluster.isPrimary) await seedDemoIfEmpty(db, config, now);
   const app = await buildApp({ config, db, now, log: logFormatOf(process.env) });

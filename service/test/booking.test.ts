@@ -410,7 +410,7 @@ describe('SetReserve', () => {
     ['hour 25', { Time: '25:00' }, 'ساعت نامعتبر است.'],
     ['24:00', { Time: '24:00' }, 'ساعت نامعتبر است.'],
     ['one minute digit', { Time: '09:0' }, 'ساعت نامعتبر است.'],
-    ['overlong description', { Tozihat: 'ب'.repeat(301) }, 'توضیحات حداکثر 300 کاراکتر می تواند باشد.'],
+    ['overlong description', { Tozihat: 'ب'.repeat(301) }, 'توضیحات حداکثر 300 کاراکتر می‌تواند باشد.'],
   ])('refuses %s with nothing written', async (_case, change, warning) => {
     const before = snapshot();
     expect(await book('customer', { ...valid(), ...change })).toEqual({ Warning: warning });

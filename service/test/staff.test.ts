@@ -429,7 +429,7 @@ describe('bad input', () => {
     ['SetLock', { CustomerId: '@other' }, 'وضعیت قفل نامعتبر است.'],
     ['SetLock', { CustomerId: '0', StateLock: '1' }, NO_CUSTOMER],
     ['SetLock', { CustomerId: '-1', StateLock: '1' }, 'شناسه مشتری باید بین 0 و 2147483647 باشد.'],
-    ['GetSearchCustomers', { Search: 'ا'.repeat(256), MineOnly: '0' }, 'متن جستجو حداکثر 255 کاراکتر می تواند باشد.'],
+    ['GetSearchCustomers', { Search: 'ا'.repeat(256), MineOnly: '0' }, 'متن جستجو حداکثر 255 کاراکتر می‌تواند باشد.'],
     ['GetSearchCustomers', { Search: '', MineOnly: 'yes' }, 'فقط مشتری های من نامعتبر است.'],
     ['RemoveCustomer', {}, 'شناسه مشتری نامعتبر است.'],
     ['RemoveCustomer', { UserId: '999999' }, NO_CUSTOMER],

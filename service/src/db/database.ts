@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { MIGRATIONS } from './migrations';
 
 export type Params = Record<string, unknown> | unknown[];
@@ -21,8 +22,36 @@ export class Db {
   private statements = new Map<string, Statement>();
   private pending: Job[] = [];
   private flushing = false;
+  private checkpointer: Worker | null = null;
+  // Read-mostly rows (a salon, its services) kept while nothing has been written: not by this
+  // connection (its own count of writes) nor by any other (SQLite's data_version).
+  private readonly cache = new Map<string, unknown>();
+  private writes = 0;
+  private cacheStamp = '';
 
   constructor(readonly raw: SqliteDatabase) {}
+
+  private noteWrite(): void {
+    this.writes++;
+  }
+
+  /** Like all(), from the cache while the database is unchanged; the rows must not be changed by the caller. */
+  cachedAll<T>(sql: string, params: unknown[]): readonly T[] {
+    if (this.raw.inTransaction) return this.all<T>(sql, params);
+    const stamp = `${this.prepare('PRAGMA data_version').pluck().get() as number}:${this.writes}`;
+    if (stamp !== this.cacheStamp) {
+      this.cache.clear();
+      this.cacheStamp = stamp;
+    }
+    const key = `${sql}\0${params.join('\0')}`;
+    let rows = this.cache.get(key) as T[] | undefined;
+    if (!rows) {
+      rows = this.all<T>(sql, params);
+      if (this.cache.size > 1000) this.cache.clear();
+      this.cache.set(key, rows);
+    }
+    return rows;
+  }
 
   private prepare(sql: string): Statement {
     let statement = this.statements.get(sql);
@@ -42,13 +71,19 @@ export class Db {
   }
 
   run(sql: string, params: Params = []): { changes: number; lastInsertRowid: number } {
+    this.noteWrite();
     const result = this.prepare(sql).run(params);
     return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
   }
 
   /** Runs fn in one write transaction (taken at once, so two processes never deadlock on an upgrade). */
   transaction<T>(fn: () => T): T {
-    return this.raw.transaction(fn).immediate();
+    this.noteWrite();
+    try {
+      return this.raw.transaction(fn).immediate();
+    } finally {
+      this.noteWrite();
+    }
   }
 
   /**
@@ -93,7 +128,16 @@ export class Db {
     else this.flushing = false;
   }
 
+  /** Moves the write-ahead log's checkpoints to a thread of their own (a file database only). */
+  checkpointInBackground(file: string, everyMs = 500): void {
+    this.raw.pragma('wal_autocheckpoint = 0');
+    this.checkpointer = new Worker(new URL('./checkpointer.mjs', import.meta.url), { workerData: { file, everyMs } });
+    this.checkpointer.unref();
+  }
+
   close(): void {
+    void this.checkpointer?.terminate();
+    this.checkpointer = null;
     this.raw.close();
   }
 }

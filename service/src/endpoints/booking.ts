@@ -8,7 +8,7 @@ import { refuse } from '../http/fields';
 import fastJson from 'fast-json-stringify';
 import { addDays, dayNumber, formatDate, formatTime, fromDayNumber, parseDate, parseTime, weekday } from '../rules/calendar';
 import { cancelReservation, customerShowDays, reservationOfSalon } from '../rules/reservations';
-import { barberOfSalon, closingCovers, isClosed, isOffDay, liveBarbers, slotLabels } from '../rules/schedule';
+import { barberOfSalon, closingCovers, isClosed, isOffDay, liveBarbers, NO_SERVICE, slotLabels } from '../rules/schedule';
 import type { BarberRow, ClosingRow } from '../rules/schedule';
 
 export const TAKEN = 'این نوبت قبلا رزرو شده است.';
@@ -183,7 +183,7 @@ function getReserves(ctx: Context) {
   const { db, salon, actor, clock } = ctx;
   const wanted = ctx.fields.has('BarberId') ? ctx.fields.int('BarberId', 'شناسه خدمت', { min: 0 }) : 0;
   const barbers = liveBarbers(db, salon.id);
-  const chosen = wanted > 0 ? barberOfSalon(db, salon.id, wanted) : defaultBarber(ctx, barbers);
+  const chosen = wanted > 0 ? (barbers.find((b) => b.id === wanted) ?? refuse(NO_SERVICE)) : defaultBarber(ctx, barbers);
 
   const customer = actor.kind === 'customer' ? actor.customer : null;
   const isChief = actor.kind === 'admin' && actor.admin.is_chief === 1;
