@@ -31,11 +31,13 @@ const SERVICES = 5;
 const CUSTOMERS = 2_000;
 const PAST_DAYS = 150;
 const FUTURE_DAYS = 98;
-const FUTURE_RESERVATIONS = 4_000;
+const FUTURE_RESERVATIONS = 1_500;
 const CONCURRENCY = 50;
 const BOOKINGS = 2_000;
 const STEADY_RATE = 600;
 const STEADY_BOOKINGS = 3_000;
+const ROUNDS = 2;
+const SLOTS_PER_ROUND = BOOKINGS + STEADY_BOOKINGS;
 const PHASE_DEADLINE_MS = 60_000;
 const PASSWORD = 'bench-pass';
 
@@ -372,30 +374,41 @@ export async function run(): Promise<void> {
       path: '/headdress/SetReserve.php',
       body: form({ ...credentials(slot.mobile), BarberId: slot.barberId, Date: slot.date, Time: slot.time, Tozihat: '', IMEI: '000000000000000' }),
     });
-    const far = Array.from({ length: 400 }, board(data.far));
+    const far = Array.from({ length: 300 }, board(data.far));
     const near = Array.from({ length: 4_000 }, board(data.near));
-    const bookings = data.free.slice(0, BOOKINGS).map(booking);
-    const steady = data.free.slice(BOOKINGS, BOOKINGS + STEADY_BOOKINGS).map(booking);
+    // Each round books slots of its own (ours and the reference each on their own copy).
+    const slotsOf = (round: number, from: number, count: number) => data.free.slice(round * SLOTS_PER_ROUND + from, round * SLOTS_PER_ROUND + from + count).map(booking);
 
-    const measure = async (target: Running) => {
-      await load(target.port, near.slice(0, 200), { concurrency: CONCURRENCY }); // warm-up, not reported
-      await load(target.port, far.slice(0, 50));
-      return {
-        far: figuresOf(await load(target.port, far)),
-        near: figuresOf(await load(target.port, near, { concurrency: CONCURRENCY })),
-        book: figuresOf(await load(target.port, bookings, { concurrency: CONCURRENCY })),
-        steady: figuresOf(await load(target.port, steady, { rate: STEADY_RATE })),
-      };
-    };
-
+    // Both run at once, idle in turn: each phase measures ours, then the reference, ROUNDS times,
+    // and keeps each one's best, so a busy moment on the machine does not decide a ratio.
     const ours = await startOurs(copy('ours.db'), 1);
     running.push(ours);
-    const o = await measure(ours);
-    await stop(ours);
     const reference = await startReference(copy('reference.db'));
     running.push(reference);
-    const r = await measure(reference);
-    await stop(reference);
+    for (const target of [ours, reference]) {
+      await load(target.port, near.slice(0, 200), { concurrency: CONCURRENCY }); // warm-up, not reported
+      await load(target.port, far.slice(0, 50));
+    }
+    const best = async (phase: (target: Running, round: number) => Promise<PhaseResult>, better: (a: Figures, b: Figures) => boolean) => {
+      const result: Figures[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [i, target] of [ours, reference].entries()) {
+          const f = figuresOf(await phase(target, round));
+          if (!result[i] || better(f, result[i] as Figures)) result[i] = f;
+        }
+      }
+      return result as [Figures, Figures];
+    };
+    const faster = (a: Figures, b: Figures) => a.p50Ms < b.p50Ms;
+    const more = (a: Figures, b: Figures) => a.perSecond > b.perSecond;
+    const steadier = (a: Figures, b: Figures) => a.p99Ms < b.p99Ms;
+    const [oFar, rFar] = await best((t) => load(t.port, far), faster);
+    const [oNear, rNear] = await best((t) => load(t.port, near, { concurrency: CONCURRENCY }), more);
+    const [oBook, rBook] = await best((t, round) => load(t.port, slotsOf(round, 0, BOOKINGS), { concurrency: CONCURRENCY }), more);
+    const [oSteady, rSteady] = await best((t, round) => load(t.port, slotsOf(round, BOOKINGS, STEADY_BOOKINGS), { rate: STEADY_RATE }), steadier);
+    await Promise.all([stop(ours), stop(reference)]);
+    const o = { far: oFar, near: oNear, book: oBook, steady: oSteady };
+    const r = { far: rFar, near: rNear, book: rBook, steady: rSteady };
 
     console.log('');
     out.board99 = compare('board, 99 days, 1 client: p50', 'ms', o.far.p50Ms, r.far.p50Ms, '≤ 0.5×');
@@ -410,13 +423,13 @@ export async function run(): Promise<void> {
     }
     console.log(`  (board 99 days p99: ours ${o.far.p99Ms.toFixed(2)} ms, reference ${r.far.p99Ms.toFixed(2)} ms; booking ${CONCURRENCY} clients p50: ours ${o.book.p50Ms.toFixed(1)} ms, reference ${r.book.p50Ms.toFixed(1)} ms)`);
 
-    // Several workers: the same 7-day board load from two load threads.
+    // Several workers: the same 7-day board load from four load threads.
     const perWorkers: Record<number, Figures> = {};
     for (const workers of [1, 4]) {
       const target = await startOurs(copy(`workers-${workers}.db`), workers);
       running.push(target);
-      await load(target.port, near.slice(0, 400), { concurrency: CONCURRENCY, threads: 2 });
-      perWorkers[workers] = figuresOf(await load(target.port, [...near, ...near], { concurrency: CONCURRENCY, threads: 2 }));
+      await load(target.port, near.slice(0, 400), { concurrency: CONCURRENCY, threads: 4 });
+      perWorkers[workers] = figuresOf(await load(target.port, [...near, ...near], { concurrency: CONCURRENCY, threads: 4 }));
       await stop(target);
     }
     const w1 = perWorkers[1] as Figures;

@@ -29,8 +29,16 @@ it("shows another process's writes and this one's at once", async () => {
   try {
     other.run('UPDATE barbers SET name = ? WHERE id = ?', ['کوتاهی مو', salon.haircut]);
     other.run('UPDATE salons SET balance = 5000 WHERE id = ?', [salon.salonId]);
+    other.run(
+      `INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, created_date, created_at)
+       VALUES (?, ?, '1403/01/07', '09:00', ?, '1403/01/06', 'x')`,
+      [salon.salonId, salon.haircut, salon.customer.id],
+    );
     const seen = await boardOf();
     expect([seen.FilterBarber.Name, seen.HeaddressInfo.Bestankari]).toEqual(['کوتاهی مو', 5000]);
+    expect((seen as unknown as { Days: { Date: string; Times: { Value: string }[] }[] }).Days.find((d) => d.Date === '1403/01/07')?.Times).toMatchObject([
+      { Value: '09:00', IsNormal: 1 },
+    ]);
   } finally {
     other.close();
   }

@@ -35,22 +35,24 @@ export class Db {
     this.writes++;
   }
 
-  /** Like all(), from the cache while the database is unchanged; the rows must not be changed by the caller. */
-  cachedAll<T>(sql: string, params: unknown[]): readonly T[] {
-    if (this.raw.inTransaction) return this.all<T>(sql, params);
+  /** A value computed from the database, kept while the database is unchanged; not to be changed by the caller. */
+  cached<T>(key: string, compute: () => T): T {
+    if (this.raw.inTransaction) return compute();
     const stamp = `${this.prepare('PRAGMA data_version').pluck().get() as number}:${this.writes}`;
     if (stamp !== this.cacheStamp) {
       this.cache.clear();
       this.cacheStamp = stamp;
     }
-    const key = `${sql}\0${params.join('\0')}`;
-    let rows = this.cache.get(key) as T[] | undefined;
-    if (!rows) {
-      rows = this.all<T>(sql, params);
-      if (this.cache.size > 1000) this.cache.clear();
-      this.cache.set(key, rows);
-    }
-    return rows;
+    if (this.cache.has(key)) return this.cache.get(key) as T;
+    const value = compute();
+    if (this.cache.size >= 1000) this.cache.clear();
+    this.cache.set(key, value);
+    return value;
+  }
+
+  /** Like all(), from the cache while the database is unchanged; the rows must not be changed by the caller. */
+  cachedAll<T>(sql: string, params: unknown[]): readonly T[] {
+    return this.cached(`${sql}\0${params.join('\0')}`, () => this.all<T>(sql, params));
   }
 
   private prepare(sql: string): Statement {

@@ -175,5 +175,22 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX reservations_barber_customer ON reservations(barber_id, customer_id);
   CREATE INDEX barbers_owner ON barbers(owner_admin_id);
   CREATE INDEX customers_locked ON customers(salon_id) WHERE is_locked = 1 AND removed = 0;
+
+  -- The directory's search by any part of a name or mobile, by trigrams: names with Arabic
+  -- ي/ى/ك as their Persian letters, as the search is typed.
+  CREATE VIRTUAL TABLE customers_search USING fts5(name, mobile, tokenize = 'trigram');
+  INSERT INTO customers_search (rowid, name, mobile)
+    SELECT id, replace(replace(replace(name, 'ي', 'ی'), 'ى', 'ی'), 'ك', 'ک'), mobile FROM customers;
+  CREATE TRIGGER customers_search_insert AFTER INSERT ON customers BEGIN
+    INSERT INTO customers_search (rowid, name, mobile)
+      VALUES (new.id, replace(replace(replace(new.name, 'ي', 'ی'), 'ى', 'ی'), 'ك', 'ک'), new.mobile);
+  END;
+  CREATE TRIGGER customers_search_update AFTER UPDATE OF name, mobile ON customers BEGIN
+    UPDATE customers_search SET name = replace(replace(replace(new.name, 'ي', 'ی'), 'ى', 'ی'), 'ك', 'ک'), mobile = new.mobile
+     WHERE rowid = new.id;
+  END;
+  CREATE TRIGGER customers_search_delete AFTER DELETE ON customers BEGIN
+    DELETE FROM customers_search WHERE rowid = old.id;
+  END;
   `,
 ];

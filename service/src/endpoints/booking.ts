@@ -10,6 +10,7 @@ import { addDays, dayNumber, formatDate, formatTime, fromDayNumber, parseDate, p
 import { cancelReservation, customerShowDays, reservationOfSalon } from '../rules/reservations';
 import { barberOfSalon, closingCovers, isClosed, isOffDay, liveBarbers, NO_SERVICE, slotLabels } from '../rules/schedule';
 import type { BarberRow, ClosingRow } from '../rules/schedule';
+import type { JDate } from '../rules/calendar';
 
 export const TAKEN = 'این نوبت قبلا رزرو شده است.';
 export const LINKED_FULL = 'این ساعت در خدمت مرتبط رزرو شده و پر است.';
@@ -50,44 +51,28 @@ export interface TimeRecord {
   IsFulled: number;
 }
 
-/** One day's held times, as the database groups them: comma-joined labels, or null. */
-interface DayRow {
-  date: string;
-  mine: string | null;
-  others: string | null;
+/** A held time of the service: who holds it (0 for nobody of that kind). */
+interface Held {
+  time: string;
+  customer: number;
+  admin: number;
 }
 
-const labelSet = (joined: string | null): ReadonlySet<string> => (joined ? new Set(joined.split(',')) : EMPTY);
-const EMPTY: ReadonlySet<string> = new Set();
-
-/**
- * The times of one day that are not simply free, in label order. `mine` and `others` are the
- * labels held in this service, `linked` those held in a connected service; `closed` tells a
- * label's closing (or the lead time's).
- */
-export function dayTimes(
-  labels: readonly string[],
-  day: { mine: ReadonlySet<string>; others: ReadonlySet<string>; linked: ReadonlySet<string>; closed: (label: string, index: number) => boolean },
-): TimeRecord[] {
-  const times: TimeRecord[] = [];
-  for (const [index, label] of labels.entries()) {
-    const IsNormal = day.others.has(label) ? 1 : 0;
-    const IsClose = day.closed(label, index) ? 1 : 0;
-    const IsMyReserve = day.mine.has(label) ? 1 : 0;
-    const IsFulled = day.linked.has(label) ? 1 : 0;
-    if (IsNormal || IsClose || IsMyReserve || IsFulled) times.push({ Value: label, IsNormal, IsClose, IsMyReserve, IsFulled });
-  }
-  return times;
+/** What a service's board shows over some days, the same for every asker. */
+interface ServiceDays {
+  /** The days the service works, in order. */
+  days: ReadonlyArray<{ Date: string; Weekday: number; date: JDate; offset: number }>;
+  held: ReadonlyMap<string, readonly Held[]>;
+  /** Times held in connected services. */
+  linked: ReadonlyMap<string, readonly string[]>;
+  closings: ReadonlyMap<string, readonly ClosingRow[]>;
 }
 
-// The service's held times over the days, one row per day, from the index alone. "Mine" is held
-// by the asker: a customer's own, or held in a staff member's name.
-const BOARD_SQL = `
-  SELECT date,
-         group_concat(CASE WHEN coalesce(customer_id, 0) = @customer OR coalesce(admin_id, 0) = @admin THEN time END) AS mine,
-         group_concat(CASE WHEN coalesce(customer_id, 0) = @customer OR coalesce(admin_id, 0) = @admin THEN NULL ELSE time END) AS others
+// The service's held times over the days, one row per day, from the index alone.
+const HELD_SQL = `
+  SELECT date, group_concat(time || ',' || coalesce(customer_id, 0) || ',' || coalesce(admin_id, 0), ';') AS held
     FROM reservations INDEXED BY reservations_board
-   WHERE barber_id = @barber AND cancelled = 0 AND date BETWEEN @first AND @last
+   WHERE barber_id = ? AND cancelled = 0 AND date BETWEEN ? AND ?
    GROUP BY date`;
 
 // The times held in connected services, by whomever.
@@ -102,63 +87,106 @@ function connectedOf(barber: BarberRow, barbers: readonly BarberRow[]): number[]
   return barbers.filter((b) => b.id !== barber.id && (b.id === barber.link_id || b.link_id === barber.id)).map((b) => b.id);
 }
 
+/** A service's days from today, kept (per service, start and count) until anything is written. */
+function serviceDays(ctx: Context, barber: BarberRow, barbers: readonly BarberRow[], today: JDate, count: number): ServiceDays {
+  const first = formatDate(today);
+  const last = formatDate(addDays(today, count - 1));
+  const connected = connectedOf(barber, barbers);
+  return ctx.db.cached(`board ${barber.id} ${first} ${count} ${connected.join(',')}`, () => {
+    const held = new Map<string, Held[]>();
+    for (const row of ctx.db.all<{ date: string; held: string }>(HELD_SQL, [barber.id, first, last])) {
+      held.set(
+        row.date,
+        row.held.split(';').map((entry) => {
+          const [time = '', customer = '0', admin = '0'] = entry.split(',');
+          return { time, customer: Number(customer), admin: Number(admin) };
+        }),
+      );
+    }
+    const linked = new Map<string, string[]>();
+    if (connected.length > 0) {
+      for (const row of ctx.db.all<{ date: string; times: string }>(LINKED_SQL(connected.length), [...connected, first, last])) {
+        linked.set(row.date, row.times.split(','));
+      }
+    }
+    const closings = new Map<string, ClosingRow[]>();
+    for (const c of ctx.db.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date BETWEEN ? AND ?', [barber.id, first, last])) {
+      closings.set(c.date, [...(closings.get(c.date) ?? []), c]);
+    }
+    const days = [];
+    const start = dayNumber(today);
+    for (let offset = 0; offset < count; offset++) {
+      const date = fromDayNumber(start + offset);
+      if (!isOffDay(barber, date)) days.push({ Date: formatDate(date), Weekday: weekday(date), date, offset });
+    }
+    return { days, held, linked, closings };
+  });
+}
+
+/**
+ * The times of one day that are not simply free, in label order: held by the asker or someone
+ * else, held in a connected service, or closed (by a closing, or for `closedAt` — the lead time).
+ * Only the day's held times are visited, unless the day has a closing or a lead time to check.
+ */
+export function dayTimes(
+  labels: readonly string[],
+  day: { held: readonly Held[]; isMine: (held: Held) => boolean; linked: readonly string[]; closings: readonly ClosingRow[]; closedAt?: (index: number) => boolean },
+): TimeRecord[] {
+  const records = new Map<number, TimeRecord>();
+  const record = (index: number) => {
+    let r = records.get(index);
+    if (!r) {
+      r = { Value: labels[index] as string, IsNormal: 0, IsClose: 0, IsMyReserve: 0, IsFulled: 0 };
+      records.set(index, r);
+    }
+    return r;
+  };
+  for (const held of day.held) {
+    const index = labels.indexOf(held.time);
+    if (index < 0) continue;
+    if (day.isMine(held)) record(index).IsMyReserve = 1;
+    else record(index).IsNormal = 1;
+  }
+  for (const time of day.linked) {
+    const index = labels.indexOf(time);
+    if (index >= 0) record(index).IsFulled = 1;
+  }
+  if (day.closings.length > 0 || day.closedAt) {
+    labels.forEach((label, index) => {
+      if (day.closings.some((c) => closingCovers(c, label)) || day.closedAt?.(index)) record(index).IsClose = 1;
+    });
+  }
+  return [...records.keys()].sort((a, b) => a - b).map((index) => records.get(index) as TimeRecord);
+}
+
+const NOTHING: readonly never[] = [];
+
 function boardDays(ctx: Context, barber: BarberRow, barbers: readonly BarberRow[], count: number) {
-  const { clock } = ctx;
+  const { clock, actor } = ctx;
   const today = clock.today();
   const days = Math.max(0, Math.min(count, MAX_BOARD_DAYS));
   if (days === 0) return [];
-  const first = formatDate(today);
-  const last = formatDate(addDays(today, days - 1));
-
-  const held = new Map(
-    ctx.db
-      .all<DayRow>(BOARD_SQL, {
-        barber: barber.id,
-        customer: ctx.actor.kind === 'customer' ? ctx.actor.customer.id : -1,
-        admin: ctx.actor.kind === 'admin' ? ctx.actor.admin.id : -1,
-        first,
-        last,
-      })
-      .map((row) => [row.date, row]),
-  );
-  const connected = connectedOf(barber, barbers);
-  const linked = new Map(
-    connected.length === 0
-      ? []
-      : ctx.db.all<{ date: string; times: string }>(LINKED_SQL(connected.length), [...connected, first, last]).map((row) => [row.date, row.times]),
-  );
-  const closings = new Map<string, ClosingRow[]>();
-  for (const c of ctx.db.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date BETWEEN ? AND ?', [barber.id, first, last])) {
-    closings.set(c.date, [...(closings.get(c.date) ?? []), c]);
-  }
-
+  const service = serviceDays(ctx, barber, barbers, today, days);
   const labels = slotLabels(barber);
   const minutes = labels.map((label) => parseTime(label) ?? 0);
+  const isMine = actor.kind === 'customer' ? (h: Held) => h.customer === actor.customer.id : (h: Held) => h.admin === actor.admin.id;
   // A customer cannot book inside the lead time. The app greys today's times inside it itself;
   // on later days (after midnight) the board marks them closed, so none looks free and is refused.
-  const leadUntil = ctx.actor.kind === 'customer' && barber.lock_hours > 0 ? clock.nowMs() + barber.lock_hours * HOUR_MS : 0;
-  const todayNumber = dayNumber(today);
-  const result = [];
-  for (let i = 0; i < days; i++) {
-    const date = fromDayNumber(todayNumber + i);
-    if (isOffDay(barber, date)) continue;
-    const text = formatDate(date);
-    const row = held.get(text);
-    const closed = closings.get(text) ?? [];
-    const inLead = i > 0 && leadUntil > 0 && clock.toMillis(date, 0) < leadUntil;
-    result.push({
-      Date: text,
-      Weekday: weekday(date),
+  const leadUntil = actor.kind === 'customer' && barber.lock_hours > 0 ? clock.nowMs() + barber.lock_hours * HOUR_MS : 0;
+  return service.days.map(({ Date, Weekday, date, offset }) => {
+    const inLead = offset > 0 && leadUntil > 0 && clock.toMillis(date, 0) < leadUntil;
+    return {
+      Date,
+      Weekday,
       Times: dayTimes(labels, {
-        mine: labelSet(row?.mine ?? null),
-        others: labelSet(row?.others ?? null),
-        linked: labelSet(linked.get(text) ?? null),
-        closed: (label, index) =>
-          closed.some((c) => closingCovers(c, label)) || (inLead && clock.toMillis(date, minutes[index] as number) < leadUntil),
+        held: service.held.get(Date) ?? NOTHING,
+        isMine,
+        linked: service.linked.get(Date) ?? NOTHING,
+        closings: service.closings.get(Date) ?? NOTHING,
+        closedAt: inLead ? (index) => clock.toMillis(date, minutes[index] as number) < leadUntil : undefined,
       }),
-    });
-  }
-  return result;
+    };
+  });
 }
 
 const NO_BARBER = { Id: 0, Name: '', IsAm: 0, IsPm: 0, Tozihat: '' };
