@@ -25,34 +25,58 @@ export class Db {
   private checkpointer: Worker | null = null;
   // Read-mostly rows (a salon, its services) kept while nothing has been written: not by this
   // connection (its own count of writes) nor by any other (SQLite's data_version).
-  private readonly cache = new Map<string, unknown>();
+  private readonly cache = new Map<string, Map<string, unknown>>();
   private writes = 0;
-  private cacheStamp = '';
+  private cacheWrites = -1;
+  private cacheVersion = -1;
+  private version = -1;
+  private versionReadThisTurn = false;
+  private readonly versionStatement: Statement;
 
-  constructor(readonly raw: SqliteDatabase) {}
+  constructor(readonly raw: SqliteDatabase) {
+    this.versionStatement = raw.prepare('PRAGMA data_version').pluck();
+  }
 
   private noteWrite(): void {
     this.writes++;
   }
 
   /** A value computed from the database, kept while the database is unchanged; not to be changed by the caller. */
-  cached<T>(key: string, compute: () => T): T {
+  cached<T>(key: string, compute: () => T, group = ''): T {
     if (this.raw.inTransaction) return compute();
-    const stamp = `${this.prepare('PRAGMA data_version').pluck().get() as number}:${this.writes}`;
-    if (stamp !== this.cacheStamp) {
-      this.cache.clear();
-      this.cacheStamp = stamp;
+    this.checkCache();
+    let values = this.cache.get(group);
+    if (!values) {
+      values = new Map();
+      this.cache.set(group, values);
     }
-    if (this.cache.has(key)) return this.cache.get(key) as T;
+    if (values.has(key)) return values.get(key) as T;
     const value = compute();
-    if (this.cache.size >= 1000) this.cache.clear();
-    this.cache.set(key, value);
+    if (values.size >= 1000) values.clear();
+    values.set(key, value);
     return value;
   }
 
   /** Like all(), from the cache while the database is unchanged; the rows must not be changed by the caller. */
   cachedAll<T>(sql: string, params: unknown[]): readonly T[] {
-    return this.cached(`${sql}\0${params.join('\0')}`, () => this.all<T>(sql, params));
+    return this.cached(params.join('\0'), () => this.all<T>(sql, params), sql);
+  }
+
+  /**
+   * Empties the cache when anything was written since it was filled. Another connection's writes
+   * show in data_version, read once per turn of the event loop: what one turn reads is one moment.
+   */
+  private checkCache(): void {
+    if (!this.versionReadThisTurn) {
+      this.versionReadThisTurn = true;
+      setImmediate(() => (this.versionReadThisTurn = false));
+      this.version = this.versionStatement.get() as number;
+    }
+    if (this.version !== this.cacheVersion || this.writes !== this.cacheWrites) {
+      this.cache.clear();
+      this.cacheVersion = this.version;
+      this.cacheWrites = this.writes;
+    }
   }
 
   private prepare(sql: string): Statement {

@@ -132,15 +132,10 @@ export function dayTimes(
   labels: readonly string[],
   day: { held: readonly Held[]; isMine: (held: Held) => boolean; linked: readonly string[]; closings: readonly ClosingRow[]; closedAt?: (index: number) => boolean },
 ): TimeRecord[] {
-  const records = new Map<number, TimeRecord>();
-  const record = (index: number) => {
-    let r = records.get(index);
-    if (!r) {
-      r = { Value: labels[index] as string, IsNormal: 0, IsClose: 0, IsMyReserve: 0, IsFulled: 0 };
-      records.set(index, r);
-    }
-    return r;
-  };
+  if (day.held.length === 0 && day.linked.length === 0 && day.closings.length === 0 && !day.closedAt) return [];
+  const records: Array<TimeRecord | undefined> = new Array(labels.length);
+  const record = (index: number) =>
+    (records[index] ??= { Value: labels[index] as string, IsNormal: 0, IsClose: 0, IsMyReserve: 0, IsFulled: 0 });
   for (const held of day.held) {
     const index = labels.indexOf(held.time);
     if (index < 0) continue;
@@ -152,11 +147,14 @@ export function dayTimes(
     if (index >= 0) record(index).IsFulled = 1;
   }
   if (day.closings.length > 0 || day.closedAt) {
-    labels.forEach((label, index) => {
+    for (let index = 0; index < labels.length; index++) {
+      const label = labels[index] as string;
       if (day.closings.some((c) => closingCovers(c, label)) || day.closedAt?.(index)) record(index).IsClose = 1;
-    });
+    }
   }
-  return [...records.keys()].sort((a, b) => a - b).map((index) => records.get(index) as TimeRecord);
+  const times: TimeRecord[] = [];
+  for (const r of records) if (r) times.push(r);
+  return times;
 }
 
 const NOTHING: readonly never[] = [];
