@@ -1,14 +1,13 @@
 // The reservation board, booking a time, cancelling it and the caller's own reservations.
 
 import type { FastifyInstance } from 'fastify';
-import type { CustomerRow } from '../auth';
 import { endpoint, NOT_ALLOWED } from '../http/endpoint';
 import type { Context, Services } from '../http/endpoint';
 import { refuse } from '../http/fields';
 import fastJson from 'fast-json-stringify';
 import { addDays, dayNumber, formatDate, formatTime, fromDayNumber, parseDate, parseTime, weekday } from '../rules/calendar';
 import { cancelReservation, customerShowDays, reservationOfSalon } from '../rules/reservations';
-import { barberOfSalon, closingCovers, isClosed, isOffDay, liveBarbers, NO_SERVICE, slotLabels } from '../rules/schedule';
+import { barberOfSalon, closingCovers, isOffDay, liveBarbers, NO_SERVICE, slotLabels } from '../rules/schedule';
 import type { BarberRow, ClosingRow } from '../rules/schedule';
 import type { JDate } from '../rules/calendar';
 
@@ -291,17 +290,35 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 // The customer as of now, with the live reservations still to come.
-const BOOKING_CUSTOMER_SQL = `
-  SELECT c.*, (SELECT COUNT(*) FROM reservations r
-                WHERE r.customer_id = c.id AND r.cancelled = 0 AND (r.date > @day OR (r.date = @day AND r.time > @time))) AS live
-    FROM customers c WHERE c.id = @id AND c.removed = 0`;
+/**
+ * Everything a booking checks, read at once under the write lock: whether a closing covers the
+ * slot, who holds it (this service or a connected one), and the customer as of now with the live
+ * reservations still to come (no row for staff).
+ */
+const BOOKING_CHECKS_SQL = `
+  SELECT (SELECT COUNT(*) FROM closings
+           WHERE barber_id = @barber AND date = @date
+             AND (start_time IS NULL OR end_time IS NULL OR (start_time <= @time AND @time < end_time))) AS closed,
+         (SELECT group_concat(barber_id) FROM reservations
+           WHERE date = @date AND time = @time AND cancelled = 0
+             AND barber_id IN (SELECT @barber UNION ALL
+                               SELECT id FROM barbers WHERE removed = 0 AND salon_id = @salon AND id <> @barber
+                                                        AND (id = @link OR link_id = @barber))) AS holders,
+         c.id AS customer_id, c.deposit, c.is_locked, c.max_reserve_count, c.max_reserve_days,
+         (SELECT COUNT(*) FROM reservations r
+           WHERE r.customer_id = c.id AND r.cancelled = 0 AND (r.date > @day OR (r.date = @day AND r.time > @now))) AS live
+    FROM (SELECT 1) LEFT JOIN customers c ON c.id = @customer AND c.removed = 0`;
 
-// Who holds the slot: this service, or a connected one.
-const SLOT_HOLDERS_SQL = `
-  SELECT barber_id FROM reservations
-   WHERE date = @date AND time = @time AND cancelled = 0
-     AND barber_id IN (SELECT @barber UNION ALL
-                       SELECT id FROM barbers WHERE removed = 0 AND salon_id = @salon AND id <> @barber AND (id = @link OR link_id = @barber))`;
+interface BookingChecks {
+  closed: number;
+  holders: string | null;
+  customer_id: number | null;
+  deposit: number;
+  is_locked: number;
+  max_reserve_count: number;
+  max_reserve_days: number;
+  live: number;
+}
 
 async function setReserve(ctx: Context) {
   const { db, salon, actor, clock, fields } = ctx;
@@ -321,35 +338,36 @@ async function setReserve(ctx: Context) {
     // The checks run inside the write lock, so bookings in this process or another see each other's writes.
     return await db.group(() => {
       if (isOffDay(barber, date)) refuse(OFF_DAY);
-      if (isClosed(db, barber.id, date, time)) refuse(CLOSED);
+      const checks = db.get<BookingChecks>(BOOKING_CHECKS_SQL, {
+        barber: barber.id,
+        salon: salon.id,
+        link: barber.link_id ?? -1,
+        date: dateText,
+        time,
+        customer: customerId ?? -1,
+        day: todayText,
+        now: formatTime(clock.minutesNow()),
+      }) as BookingChecks;
+      if (checks.closed > 0) refuse(CLOSED);
 
       const startMs = clock.toMillis(date, minutes);
       const nowMs = clock.nowMs();
       // Slots are whole minutes: the one of this minute has not passed yet.
       if (startMs < nowMs - (nowMs % 60_000)) refuse(PAST);
-      let customer: (CustomerRow & { live: number }) | undefined;
       if (customerId !== null) {
-        customer =
-          db.get<CustomerRow & { live: number }>(BOOKING_CUSTOMER_SQL, { id: customerId, day: todayText, time: formatTime(clock.minutesNow()) }) ??
-          refuse(NOT_ALLOWED);
+        if (checks.customer_id === null) refuse(NOT_ALLOWED);
         const lead = barber.lock_hours;
         if (startMs < nowMs + lead * HOUR_MS) refuse(leadTimeWarning(lead));
         // Counted like the board's days: today is the first of them.
-        const horizon = customer.max_reserve_days;
+        const horizon = checks.max_reserve_days;
         if (dayNumber(date) - dayNumber(today) >= horizon) refuse(horizonWarning(horizon));
-        if (customer.is_locked) refuse(LOCKED);
-        if (customer.live >= customer.max_reserve_count) refuse(countWarning(customer.max_reserve_count));
+        if (checks.is_locked) refuse(LOCKED);
+        if (checks.live >= checks.max_reserve_count) refuse(countWarning(checks.max_reserve_count));
       }
-      const holders = db.all<{ barber_id: number }>(SLOT_HOLDERS_SQL, {
-        date: dateText,
-        time,
-        barber: barber.id,
-        salon: salon.id,
-        link: barber.link_id ?? -1,
-      });
-      if (holders.some((h) => h.barber_id === barber.id)) refuse(TAKEN);
+      const holders = (checks.holders ?? '').split(',').filter(Boolean).map(Number);
+      if (holders.includes(barber.id)) refuse(TAKEN);
       if (holders.length > 0) refuse(LINKED_FULL);
-      if (charged && customer && customer.deposit < barber.price) refuse(`PAY-${barber.price - customer.deposit}`);
+      if (charged && checks.deposit < barber.price) refuse(`PAY-${barber.price - checks.deposit}`);
 
       const paid = charged ? barber.price : 0;
       const { lastInsertRowid: id } = db.run(
