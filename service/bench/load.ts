@@ -36,7 +36,7 @@ const CONCURRENCY = 50;
 const BOOKINGS = 2_000;
 const STEADY_RATE = 600;
 const STEADY_BOOKINGS = 3_000;
-const ROUNDS = 2;
+const ROUNDS = 3;
 const SLOTS_PER_ROUND = BOOKINGS + STEADY_BOOKINGS;
 const PHASE_DEADLINE_MS = 60_000;
 const PASSWORD = 'bench-pass';
@@ -280,10 +280,17 @@ export function figuresOf(result: PhaseResult): Figures {
 const troubles = (f: Figures) => (f.failed || f.warned ? `  (${f.failed} failed, ${f.warned} warnings)` : '');
 
 /** One line: our figure, the reference's, and ours ÷ theirs, with the goal. */
-function compare(name: string, unit: 'ms' | 'req/s', ours: number, theirs: number, goal: string): Record<string, number | string> {
+function compare(
+  name: string,
+  unit: 'ms' | 'req/s',
+  ours: number,
+  theirs: number,
+  goal: string,
+  labels: [string, string] = ['ours', 'reference'],
+): Record<string, number | string> {
   const ratio = ours / theirs;
   const show = (v: number) => (unit === 'ms' ? `${v.toFixed(2)} ms` : `${v.toFixed(0)} req/s`);
-  console.log(`${name.padEnd(44)} ours ${show(ours).padStart(12)}   reference ${show(theirs).padStart(12)}   ratio ${ratio.toFixed(2)}×  (goal ${goal})`);
+  console.log(`${name.padEnd(44)} ${labels[0]} ${show(ours).padStart(12)}   ${labels[1]} ${show(theirs).padStart(12)}   ratio ${ratio.toFixed(2)}×  (goal ${goal})`);
   return { ours, reference: theirs, ratio, goal };
 }
 
@@ -302,7 +309,10 @@ async function median(run: () => Promise<unknown>, repeat: number): Promise<numb
   return times[Math.floor(times.length / 2)] as number;
 }
 
-async function staffFigures(dir: string, customers: number): Promise<Record<string, number>> {
+const STAFF_QUERIES = ['report', 'directory', 'searchName', 'searchDigits', 'mineOnly'] as const;
+
+/** A salon of `customers` customers in process, and its staff requests ready to send. */
+async function staffSalon(dir: string, customers: number) {
   const config = { ...readConfig({}), dbFile: join(dir, `staff-${customers}.db`), seedDemo: false, appDir: null };
   const db = openDatabase(config.dbFile);
   const clock = new SalonClock(config.timeZone);
@@ -322,19 +332,21 @@ async function staffFigures(dir: string, customers: number): Promise<Record<stri
   // The report of the last 30 days: the same days hold as many reservations on both sizes, so
   // any difference is what the rest of the history costs.
   const range = { StartDate: formatDate(addDays(today, -30)), EndDate: formatDate(today) };
-  try {
-    return {
-      reservations: data.reservations,
-      report: await median(() => ask('Report', range), 15),
-      directory: await median(() => ask('GetSearchCustomers', { Search: '', MineOnly: 0 }), 15),
-      searchName: await median(() => ask('GetSearchCustomers', { Search: 'مشتری 1', MineOnly: 0 }), 15),
-      searchDigits: await median(() => ask('GetSearchCustomers', { Search: '۰۹۳۱۰۰۰۱', MineOnly: 0 }), 15),
-      mineOnly: await median(() => ask('GetSearchCustomers', { Search: '', MineOnly: 1 }, '09300000001'), 15),
-    };
-  } finally {
-    await app.close();
-    db.close();
-  }
+  const queries: Record<(typeof STAFF_QUERIES)[number], () => Promise<void>> = {
+    report: () => ask('Report', range),
+    directory: () => ask('GetSearchCustomers', { Search: '', MineOnly: 0 }),
+    searchName: () => ask('GetSearchCustomers', { Search: 'مشتری 1', MineOnly: 0 }),
+    searchDigits: () => ask('GetSearchCustomers', { Search: '۰۹۳۱۰۰۰۱', MineOnly: 0 }),
+    mineOnly: () => ask('GetSearchCustomers', { Search: '', MineOnly: 1 }, '09300000001'),
+  };
+  return {
+    reservations: data.reservations,
+    queries,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
 }
 
 // ---------------------------------------------------------------- the run
@@ -434,20 +446,25 @@ export async function run(): Promise<void> {
     }
     const w1 = perWorkers[1] as Figures;
     const w4 = perWorkers[4] as Figures;
-    out.workers = compare('board, 7 days, 4 workers vs 1 worker', 'req/s', w4.perSecond, w1.perSecond, '≥ 3×');
+    out.workers = compare('board, 7 days, 4 workers vs 1 worker', 'req/s', w4.perSecond, w1.perSecond, '≥ 3×', ['4 workers', '1 worker']);
 
     // Staff requests on a salon and on one ten times its size.
     console.log('');
-    const small = await staffFigures(dir, 2_000);
-    const large = await staffFigures(dir, 20_000);
+    const small = await staffSalon(dir, 2_000);
+    const large = await staffSalon(dir, 20_000);
     const staff: Record<string, unknown> = {};
     console.log(`staff requests, in process, median ms: ${small.reservations} vs ${large.reservations} reservations (2,000 vs 20,000 customers)`);
-    for (const key of ['report', 'directory', 'searchName', 'searchDigits', 'mineOnly'] as const) {
-      const a = small[key] as number;
-      const b = large[key] as number;
+    for (const key of STAFF_QUERIES) {
+      // In turn, five at a time, so both sizes meet the same moments of a busy machine.
+      const times: [number[], number[]] = [[], []];
+      for (let round = 0; round < 4; round++) {
+        for (const [i, salon] of [small, large].entries()) times[i]?.push(await median(salon.queries[key], 5));
+      }
+      const [a, b] = times.map((t) => [...t].sort((x, y) => x - y)[Math.floor(t.length / 2)] as number) as [number, number];
       console.log(`  ${key.padEnd(14)} small ${a.toFixed(2).padStart(8)} ms   large ${b.toFixed(2).padStart(8)} ms   ratio ${(b / a).toFixed(2)}×  (goal ≤ 1.5×)`);
       staff[key] = { small: a, large: b, ratio: b / a };
     }
+    await Promise.all([small.close(), large.close()]);
     out.staff = staff;
 
     mkdirSync(OUT, { recursive: true });
