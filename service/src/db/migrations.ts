@@ -172,7 +172,7 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX reservations_cancelled ON reservations(salon_id, cancelled_date) WHERE cancelled = 1;
   CREATE INDEX customers_signup ON customers(salon_id, signup_date);
   CREATE INDEX customers_salon ON customers(salon_id, id);
-  CREATE INDEX reservations_barber_customer ON reservations(barber_id, customer_id);
+  CREATE INDEX reservations_customer_barber ON reservations(customer_id, barber_id);
   CREATE INDEX barbers_owner ON barbers(owner_admin_id);
   CREATE INDEX customers_locked ON customers(salon_id) WHERE is_locked = 1 AND removed = 0;
 

@@ -186,10 +186,12 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
                  -- three characters or more: from the trigram index, whatever the salon's size
                  OR (@fts IS NOT NULL AND c.id IN (SELECT rowid FROM customers_search WHERE customers_search MATCH @fts))
                  OR (@fts IS NULL AND (${PERSIAN_NAME_SQL} LIKE @name ESCAPE '\\' OR c.mobile LIKE @mobile ESCAPE '\\')))
-            -- from the caller's services to their customers, once, not a lookup per customer
-            AND (@mine = 0 OR c.id IN (
-                  SELECT r.customer_id FROM reservations r
-                   WHERE r.barber_id IN (SELECT id FROM barbers WHERE salon_id = @salon AND owner_admin_id = @admin)))
+            -- the caller's services listed once; each of the newest customers probed in an index
+            -- until the page is full, so the cost does not grow with the salon's history
+            AND (@mine = 0 OR EXISTS (
+                  SELECT 1 FROM reservations r
+                   WHERE r.customer_id = c.id
+                     AND r.barber_id IN (SELECT id FROM barbers WHERE salon_id = @salon AND owner_admin_id = @admin)))
           ORDER BY c.id DESC
           LIMIT @limit
        )
