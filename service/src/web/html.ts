@@ -92,7 +92,7 @@ export function renderPage({ title, body, withFonts }: PageOptions): string {
 <main>
 ${body}
 </main>
-<footer>Zelvan — نوبت دهی آنلاین سالن</footer>
+<footer>Zelvan — نوبت‌دهی آنلاین سالن</footer>
 </body>
 </html>
 `;
