@@ -61,6 +61,8 @@ export function weekday(date: JDate): number {
 
 const minuteCache = new Map<string, { minute: number; fields: { year: number; month: number; day: number; hour: number; minute: number; second: number } }>();
 
+const instantCache = new Map<string, number>();
+
 /** The salon's wall clock in its time zone. */
 export class SalonClock {
   private readonly parts: Intl.DateTimeFormat;
@@ -137,6 +139,17 @@ export class SalonClock {
 
   /** The instant (epoch ms) at which a salon-local date and time begins. */
   toMillis(date: JDate, minutes: number): number {
+    // Each reading of the zone's rules costs; a date and time always gives the same instant.
+    const key = `${this.timeZone} ${date.y}/${date.m}/${date.d} ${minutes}`;
+    const known = instantCache.get(key);
+    if (known !== undefined) return known;
+    const ms = this.instantOf(date, minutes);
+    if (instantCache.size >= 50_000) instantCache.clear();
+    instantCache.set(key, ms);
+    return ms;
+  }
+
+  private instantOf(date: JDate, minutes: number): number {
     const g = toGregorian(date.y, date.m, date.d);
     const wall = Date.UTC(g.gy, g.gm - 1, g.gd, 0, minutes);
     // Find the offset at that wall time; twice, so a change of offset on that day settles.
