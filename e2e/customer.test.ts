@@ -88,7 +88,7 @@ test('a customer without credit is sent to the payment page and books once it is
   await page.getByRole('button', { name: 'پرداخت' }).click();
   const gateway = await popup;
   await expect(gateway).toHaveURL(/\/headdress\/PayCustomer\/$/);
-  await expect(gateway.getByLabel('مبلغ (تومان)')).toHaveValue('150000');
+  await expect(gateway.getByLabel('مبلغ (تومان)')).toHaveValue('150,000');
   await gateway.getByRole('button', { name: 'پرداخت' }).click();
   await expect(gateway.getByText('پرداخت با موفقیت انجام شد.', { exact: false })).toBeVisible();
   await gateway.close();

@@ -14,13 +14,15 @@ test('the payment page drops the password from the address and adds what is paid
   await page.goto(`/headdress/PayCustomer/index.php?${query}`);
   await expect(page).toHaveURL(/\/headdress\/PayCustomer\/$/);
   expect(page.url()).not.toContain(PASSWORD);
-  await expect(page.getByText('درگاه پرداخت آزمایشی — هیچ پولی جابجا نمی شود')).toBeVisible();
+  await expect(page.getByText('درگاه پرداخت آزمایشی — هیچ پولی جابجا نمی‌شود')).toBeVisible();
   await expect(page.getByText(CUSTOMER.name)).toBeVisible();
   const amount = page.getByLabel('مبلغ (تومان)');
-  await expect(amount).toHaveValue('130000');
+  await expect(amount).toHaveValue('130,000');
   const before = await credit(page.locator('[data-credit]').textContent());
 
   await amount.fill('10000');
+  // Grouped by thousands as typed.
+  await expect(amount).toHaveValue('10,000');
   await page.getByRole('button', { name: 'پرداخت' }).click();
   await expect(page.getByText('پرداخت با موفقیت انجام شد.', { exact: false })).toBeVisible();
   expect(await credit(page.locator('[data-credit]').textContent())).toBe(before + 10_000);

@@ -14,14 +14,17 @@ const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
  * A free port, chosen once by the runner and handed to its workers through the environment
  * (they load this file again), or E2E_PORT when set.
  */
-function journeyPort(): number {
-  if (!process.env.E2E_PORT) {
+function journeyPort(variable: 'E2E_PORT' | 'E2E_PORT_WORKERS'): number {
+  if (!process.env[variable]) {
     const script = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
-    process.env.E2E_PORT = execSync(`node -e "${script}"`, { encoding: 'utf8' }).trim();
+    process.env[variable] = execSync(`node -e "${script}"`, { encoding: 'utf8' }).trim();
   }
-  return Number(process.env.E2E_PORT);
+  return Number(process.env[variable]);
 }
-const PORT = journeyPort();
+const PORT = journeyPort('E2E_PORT');
+// A second service with two worker processes on one port: the payment journeys run there too, so
+// a step served by another process than the one before still finds its session.
+const WORKERS_PORT = journeyPort('E2E_PORT_WORKERS');
 // The service's clock and the browser's both start here, so no journey depends on the time of day.
 // The runner notes when the service's clock starts (a little before it does): pages then run
 // slightly ahead of the service, never behind it, so what a page shows as free is still free.
@@ -57,21 +60,29 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
   },
-  webServer: {
+  projects: [
+    { name: 'one process' },
+    { name: 'two workers', testMatch: 'pages.test.ts', grep: /payment page/, use: { baseURL: `http://127.0.0.1:${WORKERS_PORT}` } },
+  ],
+  webServer: [
+    { port: PORT, workers: '1' },
+    { port: WORKERS_PORT, workers: '2' },
+  ].map(({ port, workers }) => ({
     command: 'node --import tsx e2e/serve.ts',
     cwd: ROOT,
-    url: `http://127.0.0.1:${PORT}/`,
+    url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
     env: {
-      PORT: String(PORT),
+      PORT: String(port),
       HOST: '127.0.0.1',
-      DB_FILE: join(tmpdir(), `zelvan-e2e-${PORT}.db`),
+      DB_FILE: join(tmpdir(), `zelvan-e2e-${port}.db`),
       SEED_DEMO: '1',
-      NOW: process.env.E2E_NOW,
+      NOW: process.env.E2E_NOW as string,
       APP_DIR: join(ROOT, 'app', 'dist'),
+      WORKERS: workers,
     },
-  },
+  })),
 });

@@ -34,6 +34,11 @@ function digest(stored: string, password: string): string {
   return createHmac('sha256', pepper).update(stored).update('\0').update(password).digest('base64');
 }
 
+/** Whether this process has verified this password against this hash already. */
+function isVerified(password: string, stored: string): boolean {
+  return verified.has(digest(stored, password));
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const key = digest(stored, password);
   if (verified.has(key)) return true;
@@ -103,9 +108,61 @@ export const NOT_ALLOWED = 'شما اجازه انجام این کار را ند
 
 const FAILURE_WINDOW_MS = 10 * 60_000;
 const FAILURE_LIMIT = 5;
+/**
+ * Password checks of one login that may run at once in this process; more wait their turn, so
+ * a burst against one number holds few of the threads scrypt runs on and other logins go on.
+ */
+const CHECKS_PER_LOGIN = 1;
 
+/** A salon by id; a shared row, not to be changed. */
 export function findSalon(db: Db, id: number): SalonRow | undefined {
-  return db.get<SalonRow>('SELECT * FROM salons WHERE id = ?', [id]);
+  return db.cachedAll<SalonRow>('SELECT * FROM salons WHERE id = ?', [id])[0];
+}
+
+type Account = (AdminRow | CustomerRow) & { role: 'admin' | 'customer'; failures: number };
+
+// One query finds the login's account of one role together with its recent failures.
+const FAILURES_SQL = 'SELECT COUNT(*) FROM login_failures WHERE salon_id = ? AND mobile = ? AND at_ms > ?';
+const ACCOUNT_SQL: Record<'admin' | 'customer', string> = {
+  admin: `SELECT *, 'admin' AS role, (${FAILURES_SQL}) AS failures FROM admins WHERE salon_id = ? AND mobile = ? AND removed = 0`,
+  customer: `SELECT *, 'customer' AS role, (${FAILURES_SQL}) AS failures FROM customers WHERE salon_id = ? AND mobile = ? AND removed = 0`,
+};
+
+/** A queue per login, so that at most CHECKS_PER_LOGIN of its password checks run at once. */
+const running = new Map<string, { active: number; waiting: Array<() => void> }>();
+
+async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+  let slot = running.get(key);
+  if (!slot) {
+    slot = { active: 0, waiting: [] };
+    running.set(key, slot);
+  }
+  const entry = slot;
+  if (entry.active >= CHECKS_PER_LOGIN) await new Promise<void>((resolve) => entry.waiting.push(resolve));
+  entry.active++;
+  try {
+    return await work();
+  } finally {
+    entry.active--;
+    const next = entry.waiting.shift();
+    if (next) next();
+    else if (entry.active === 0) running.delete(key);
+  }
+}
+
+/**
+ * Holds one of the login's tries before its password is checked: counted and written in one
+ * write transaction, so concurrent guesses, in this process or another on the same database,
+ * can never together pass the limit. The row stays as a failure unless released.
+ */
+function reserveTry(db: Db, salonId: number, mobile: string, nowMs: number): number {
+  const since = nowMs - FAILURE_WINDOW_MS;
+  return db.transaction(() => {
+    const failures = db.get<{ n: number }>(FAILURES_SQL.replace('COUNT(*)', 'COUNT(*) AS n'), [salonId, mobile, since])?.n ?? 0;
+    if (failures >= FAILURE_LIMIT) return refuse(TOO_MANY_TRIES);
+    db.run('DELETE FROM login_failures WHERE salon_id = ? AND mobile = ? AND at_ms <= ?', [salonId, mobile, since]);
+    return db.run('INSERT INTO login_failures (salon_id, mobile, at_ms) VALUES (?, ?, ?)', [salonId, mobile, nowMs]).lastInsertRowid;
+  });
 }
 
 /** Checks the credential block; refuses with a warning when it does not hold. */
@@ -120,34 +177,35 @@ export async function authenticate(
   const salon = findSalon(db, salonId) ?? refuse(NO_SALON);
   if (mobile === '' || password === '') return refuse(WRONG_LOGIN);
 
-  const since = nowMs - FAILURE_WINDOW_MS;
-  const failures = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE salon_id = ? AND mobile = ? AND at_ms > ?', [
-    salonId,
-    mobile,
-    since,
-  ]);
-  if ((failures?.n ?? 0) >= FAILURE_LIMIT) return refuse(TOO_MANY_TRIES);
-
-  const admin = db.get<AdminRow>('SELECT * FROM admins WHERE salon_id = ? AND mobile = ? AND removed = 0', [salonId, mobile]);
-  const customer = db.get<CustomerRow>('SELECT * FROM customers WHERE salon_id = ? AND mobile = ? AND removed = 0', [salonId, mobile]);
-  const asAdmin = async () => (admin && (await verifyPassword(password, admin.pass_hash)) ? ({ kind: 'admin', admin } as const) : null);
-  const asCustomer = async () =>
-    customer && (await verifyPassword(password, customer.pass_hash)) ? ({ kind: 'customer', customer } as const) : null;
-
-  const order = wanted === 'customer' ? [asCustomer, asAdmin] : [asAdmin, asCustomer];
-  for (const [index, attempt] of order.entries()) {
-    const actor = await attempt();
-    if (!actor) continue;
+  const kinds = wanted === 'customer' ? (['customer', 'admin'] as const) : (['admin', 'customer'] as const);
+  const actorOf = ({ role, failures: _failures, ...row }: Account): Actor =>
+    role === 'admin' ? { kind: 'admin', admin: row as AdminRow } : { kind: 'customer', customer: row as CustomerRow };
+  const accept = (account: Account) => {
     // The right password for the other role: a real login asking for what it may not do.
-    if (index > 0 && wanted !== 'either') return refuse(NOT_ALLOWED);
-    return { salon, actor };
-  }
+    if (wanted !== 'either' && account.role !== wanted) return refuse(NOT_ALLOWED);
+    return { salon, actor: actorOf(account) };
+  };
 
-  if (admin || customer) {
-    db.transaction(() => {
-      db.run('DELETE FROM login_failures WHERE at_ms <= ?', [since]);
-      db.run('INSERT INTO login_failures (salon_id, mobile, at_ms) VALUES (?, ?, ?)', [salonId, mobile, nowMs]);
-    });
+  const since = nowMs - FAILURE_WINDOW_MS;
+  const found: Account[] = [];
+  for (const [index, kind] of kinds.entries()) {
+    const rows = db.all<Account>(ACCOUNT_SQL[kind], [salonId, mobile, since, salonId, mobile]);
+    for (const account of rows) {
+      // Locked out: even the right password waits out the lock.
+      if (account.failures >= FAILURE_LIMIT) return refuse(TOO_MANY_TRIES);
+      // A password of the asked role this process has verified before costs no scrypt and holds no try.
+      if (index === 0 && isVerified(password, account.pass_hash)) return accept(account);
+    }
+    found.push(...rows);
   }
-  return refuse(WRONG_LOGIN);
+  if (found.length === 0) return refuse(WRONG_LOGIN);
+
+  const tryId = reserveTry(db, salonId, mobile, nowMs);
+  const match = await oneAtATime(`${salonId}:${mobile}`, async () => {
+    for (const account of found) if (await verifyPassword(password, account.pass_hash)) return account;
+    return undefined;
+  });
+  if (!match) return refuse(WRONG_LOGIN);
+  db.transaction(() => db.run('DELETE FROM login_failures WHERE rowid = ?', [tryId]));
+  return accept(match);
 }

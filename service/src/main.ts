@@ -1,23 +1,74 @@
-// Starts the reservation service and stops it cleanly on Ctrl-C.
+// Starts the reservation service and stops it cleanly on Ctrl-C. With WORKERS=N (N > 1), N
+// service processes share the port (node:cluster) over the one database file; everything they
+// must agree on (logins' tries, payment sessions, rate limits) lives in the database.
 
+import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { clockSource, readConfig } from './config';
 import { openDatabase } from './db/database';
 import { seedDemoIfEmpty } from './db/seed';
+import { logFormatOf } from './http/request_log';
 
 const config = readConfig();
-const db = openDatabase(config.dbFile);
 const now = clockSource(config);
-if (config.seedDemo) await seedDemoIfEmpty(db, config, now);
-const app = await buildApp({ config, db, now, logger: true });
 
-const stop = async () => {
-  await app.close();
+async function serve(): Promise<void> {
+  const db = openDatabase(config.dbFile);
+  if (config.dbFile !== ':memory:') db.checkpointInBackground(config.dbFile);
+  // Only one process creates the demo salon.
+  if (config.seedDemo && cluster.isPrimary) await seedDemoIfEmpty(db, config, now);
+  const app = await buildApp({ config, db, now, log: logFormatOf(process.env) });
+  const stop = async () => {
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+  await app.listen({ port: config.port, host: config.host });
+  if (cluster.isPrimary) console.log(`Zelvan service: ${config.publicUrl}/  (database ${config.dbFile})`);
+  else process.send?.('listening');
+}
+
+async function supervise(workers: number): Promise<void> {
+  // Schema and demo data first, once, before any worker opens the file.
+  const db = openDatabase(config.dbFile);
+  if (config.seedDemo) await seedDemoIfEmpty(db, config, now);
   db.close();
-  process.exit(0);
-};
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
 
-await app.listen({ port: config.port, host: config.host });
-console.log(`Zelvan service: ${config.publicUrl}/  (database ${config.dbFile})`);
+  let stopping = false;
+  // The clock's start is handed on, so every worker runs on the same clock.
+  const env = config.startAt === null ? {} : { NOW: new Date(config.startAt).toISOString() };
+  const fork = () => cluster.fork(env);
+  let listening = 0;
+  cluster.on('message', (_worker, message) => {
+    if (message === 'listening' && ++listening === workers) {
+      console.log(`Zelvan service: ${config.publicUrl}/  (${workers} workers, database ${config.dbFile})`);
+    }
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    fork();
+  });
+  for (let i = 0; i < workers; i++) fork();
+
+  const stop = (signal: NodeJS.Signals) => {
+    stopping = true;
+    const alive = Object.values(cluster.workers ?? {}).filter((w) => w && !w.isDead());
+    if (alive.length === 0) process.exit(0);
+    let left = alive.length;
+    for (const worker of alive) {
+      worker?.once('exit', () => --left === 0 && process.exit(0));
+      worker?.process.kill(signal);
+    }
+    setTimeout(() => process.exit(1), 5_000).unref();
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+const workers = Number(process.env.WORKERS || 1);
+if (!Number.isInteger(workers) || workers < 1) throw new Error(`WORKERS: not a whole number of at least 1: ${process.env.WORKERS}`);
+if (cluster.isPrimary && workers > 1) await supervise(workers);
+else await serve();

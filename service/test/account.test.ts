@@ -12,6 +12,7 @@ import {
   OPERATOR_NAME_SHORT,
   PASS_BLANKS,
   PASS_SHORT,
+  showDaysLimit,
   STAFF_SHOW_DAYS,
 } from '../src/endpoints/account';
 import { NOT_ALLOWED } from '../src/http/endpoint';
@@ -85,7 +86,7 @@ describe('GetHeaddressByCode', () => {
 
 describe('CheckLogin', () => {
   beforeEach(() => {
-    service.db.run('UPDATE customers SET max_show_days = 12 WHERE id = ?', [salon.customer.id]);
+    service.db.run('UPDATE customers SET max_show_days = 12, max_reserve_days = 30 WHERE id = ?', [salon.customer.id]);
   });
 
   it.each(['-1', '1'])('answers staff with the farthest service as days shown (Admin %s)', async (admin) => {
@@ -243,12 +244,23 @@ describe('SetBirthday', () => {
 
 describe('SetMaxShowDays', () => {
   it.each([1, 99])('lets a customer show %i days', async (days) => {
+    service.db.run('UPDATE customers SET max_reserve_days = 99');
     expect(await post('SetMaxShowDays', { ...salon.as.customer, Admin: '0', MaxShowDays: days })).toEqual({ MaxShowDays: days });
     expect(await post('CheckLogin', { ...salon.as.customer, Admin: '0' })).toMatchObject({ MaxShowDays: days });
   });
 
   it.each(['0', '100', '', 'abc', '7.5'])('refuses %j', async (days) => {
     await expectRefused('SetMaxShowDays', { ...salon.as.customer, Admin: '0', MaxShowDays: days });
+  });
+
+  it('refuses more days than the customer may book ahead, naming the limit; login answers the days shown', async () => {
+    service.db.run('UPDATE customers SET max_reserve_days = 7');
+    await expectRefused('SetMaxShowDays', { ...salon.as.customer, Admin: '0', MaxShowDays: 8 }, showDaysLimit(7));
+    expect(showDaysLimit(7)).toContain('7 روز');
+    expect(await post('SetMaxShowDays', { ...salon.as.customer, Admin: '0', MaxShowDays: 7 })).toEqual({ MaxShowDays: 7 });
+    // A horizon the staff lowered later also lowers what the login tells the app.
+    service.db.run('UPDATE customers SET max_reserve_days = 3');
+    expect(await post('CheckLogin', { ...salon.as.customer, Admin: '0' })).toMatchObject({ MaxShowDays: 3 });
   });
 
   it('tells staff that days shown belong to each service', async () => {

@@ -165,22 +165,50 @@ describe('GetReserves', () => {
     expect(((await board('customer', salon.color)).Days as Day[]).map((d) => d.Date)).toEqual(['1403/01/06', '1403/01/07']);
   });
 
-  it('with BarberId 0 picks the only live service, or none among several', async () => {
-    const several = await board('customer', 0);
-    expect(several.FilterBarber).toEqual({ Id: 0, Name: '', IsAm: 0, IsPm: 0, Tozihat: '' });
-    expect(several.Days).toEqual([]);
-    expect(several.HeaddressInfo).toMatchObject({ Priod: 0, LockHours: 0, StartTimeAm: '00:00', EndTimeAm: '00:00' });
-    expect(several.Barbers).toHaveLength(2);
+  it("with BarberId 0 chooses the customer's latest live booking's service, else the first; staff the first", async () => {
+    const first = await board('customer', 0);
+    expect(first.FilterBarber).toEqual({ Id: salon.haircut, Name: 'اصلاح مو', IsAm: 1, IsPm: 1, Tozihat: '' });
+    expect((first.Days as Day[]).length).toBe(6);
+    expect(first.HeaddressInfo).toMatchObject({ Priod: 30, LockHours: 1, StartTimeAm: '09:00' });
+    expect(first.Barbers).toHaveLength(2);
 
+    // The latest live one counts: a later cancelled booking and another customer's do not.
+    hold({ barber: salon.color, date: '1403/01/07', time: '10:00', customer: salon.customer.id });
+    hold({ barber: salon.haircut, date: '1403/01/08', time: '09:00', customer: salon.customer.id, cancelled: true });
+    hold({ barber: salon.haircut, date: '1403/01/08', time: '09:30', customer: salon.other.id });
+    const latest = await board('customer', 0);
+    expect(latest.FilterBarber).toMatchObject({ Id: salon.color });
+    expect(dayOf(latest, '1403/01/07')?.Times).toEqual([t('10:00', { IsMyReserve: 1 })]);
+    expect((await board('other', 0)).FilterBarber).toMatchObject({ Id: salon.haircut });
+    expect((await board('chief', 0)).FilterBarber).toMatchObject({ Id: salon.haircut });
+
+    // A removed service is never chosen.
     sql('UPDATE barbers SET removed = 1 WHERE id = ?', [salon.color]);
-    const single = await board('customer', 0);
-    expect(single.FilterBarber).toMatchObject({ Id: salon.haircut });
-    expect((single.Days as Day[]).length).toBe(6);
-    expect(single.Barbers).toEqual([{ Id: salon.haircut, Name: 'اصلاح مو', IsAm: 1, IsPm: 1, Tozihat: '' }]);
+    expect((await board('customer', 0)).FilterBarber).toMatchObject({ Id: salon.haircut });
 
     sql('UPDATE barbers SET removed = 1 WHERE id = ?', [salon.haircut]);
     const none = await board('chief', 0);
     expect(none).toMatchObject({ Barbers: [], Days: [], FilterBarber: { Id: 0 }, IsChiefAdmin: 1, HeaddressInfo: { Name: 'سالن آزمون', Priod: 0 } });
+  });
+
+  it("shows a customer no more days than they may book ahead, whatever they chose", async () => {
+    sql('UPDATE customers SET max_show_days = 60, max_reserve_days = 3 WHERE id = ?', [salon.customer.id]);
+    const days = ((await board('customer', salon.color)).Days as Day[]).map((d) => d.Date);
+    expect(days).toEqual(['1403/01/06', '1403/01/07', '1403/01/08']);
+    // Staff keep the service's own count.
+    expect(((await board('chief', salon.color)).Days as Day[]).length).toBe(10);
+  });
+
+  it("closes for customers the times of later days that fall inside the lead time", async () => {
+    // 23:30 on Monday; the haircut's lead time is 1 hour, so Tuesday 00:00–00:30 is inside it.
+    sql("UPDATE barbers SET start_am = '00:00', lock_hours = 1 WHERE id = ?", [salon.haircut]);
+    service.setNow(MONDAY_10AM + 13.5 * 3_600_000);
+    const customer = await board('customer', salon.haircut);
+    expect(dayOf(customer, '1403/01/07')?.Times).toEqual([t('00:00', { IsClose: 1 })]);
+    expect(await book('customer', { BarberId: salon.haircut, Date: '1403/01/07', Time: '00:00' })).toEqual({ Warning: leadTimeWarning(1) });
+    expect(await book('customer', { BarberId: salon.haircut, Date: '1403/01/07', Time: '00:30' })).toMatchObject({ Id: expect.any(Number) });
+    // Staff have no lead time: the same time is free for them.
+    expect(dayOf(await board('chief', salon.haircut), '1403/01/07')?.Times).toEqual([t('00:30', { IsNormal: 1 })]);
   });
 
   it.each([
@@ -340,12 +368,15 @@ describe('SetReserve', () => {
     expect(service.db.all('SELECT * FROM payments')).toEqual([]);
   });
 
-  it.each<[string, { BarberId: number | 'color' | 'haircut'; Date: string; Time: string }]>([
+  it.each<[string, { BarberId: number | 'color' | 'haircut'; Date: string; Time: string; seconds?: number }]>([
     ['inside the lead time', { BarberId: 'haircut', Date: '1403/01/06', Time: '10:30' }],
     ['beyond the customer horizon', { BarberId: 'haircut', Date: '1403/01/30', Time: '09:00' }],
     ['without credit on a paid service', { BarberId: 'color', Date: '1403/01/07', Time: '10:00' }],
     ['at this very minute', { BarberId: 'haircut', Date: '1403/01/06', Time: '10:00' }],
-  ])('lets staff book %s, held in their name', async (_case, fields) => {
+    // The clock has seconds; slots are whole minutes.
+    ['at this very minute, 59 seconds in', { BarberId: 'haircut', Date: '1403/01/06', Time: '10:00', seconds: 59 }],
+  ])('lets staff book %s, held in their name', async (_case, { seconds = 0, ...fields }) => {
+    service.setNow(MONDAY_10AM + seconds * 1000);
     sql('UPDATE customers SET is_locked = 1, max_reserve_count = 0');
     const barber = fields.BarberId === 'color' ? salon.color : salon.haircut;
     const answer = await book('operator', { ...fields, BarberId: barber });
@@ -379,7 +410,7 @@ describe('SetReserve', () => {
     ['hour 25', { Time: '25:00' }, 'ساعت نامعتبر است.'],
     ['24:00', { Time: '24:00' }, 'ساعت نامعتبر است.'],
     ['one minute digit', { Time: '09:0' }, 'ساعت نامعتبر است.'],
-    ['overlong description', { Tozihat: 'ب'.repeat(301) }, 'توضیحات حداکثر 300 کاراکتر می تواند باشد.'],
+    ['overlong description', { Tozihat: 'ب'.repeat(301) }, 'توضیحات حداکثر 300 کاراکتر می‌تواند باشد.'],
   ])('refuses %s with nothing written', async (_case, change, warning) => {
     const before = snapshot();
     expect(await book('customer', { ...valid(), ...change })).toEqual({ Warning: warning });

@@ -1,5 +1,7 @@
-// Two service processes on one database file, two customers racing for every slot of a day:
-// exactly one of them gets each slot.
+// Service processes on one database file: two started apart, and one started with WORKERS=2
+// (two workers on one port). Two customers race for every slot of a day: exactly one of them
+// gets each slot. Against the workers, concurrent guesses of a password and the payment page's
+// steps hold as they do in one process.
 
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -11,10 +13,11 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import type { Db } from '../src/db/database';
+import { TOO_MANY_TRIES, WRONG_LOGIN } from '../src/auth';
 import { TAKEN } from '../src/endpoints/booking';
 import { addDays, formatDate, SalonClock } from '../src/rules/calendar';
 import { shiftLabels } from '../src/rules/schedule';
-import { makeSalon } from './fixtures';
+import { makeSalon, PASS } from './fixtures';
 import type { SalonFixture } from './fixtures';
 
 const SERVICE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,10 +44,10 @@ function freePort(): Promise<number> {
 }
 
 /** Starts the real entry point; resolves once it listens. */
-function startChild(dbFile: string, port: number): Promise<boolean> {
+function startChild(dbFile: string, port: number, extra: Record<string, string>): Promise<boolean> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVICE_DIR,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, SEED_DEMO: '0', TZ_SALON: TIME_ZONE },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, SEED_DEMO: '0', TZ_SALON: TIME_ZONE, ...extra },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -70,10 +73,10 @@ function startChild(dbFile: string, port: number): Promise<boolean> {
 }
 
 /** A child on a port of its own, trying another port if that one was taken meanwhile. */
-async function startService(dbFile: string): Promise<string> {
+async function startService(dbFile: string, extra: Record<string, string> = {}): Promise<string> {
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort();
-    if (await startChild(dbFile, port)) return `http://127.0.0.1:${port}`;
+    if (await startChild(dbFile, port, extra)) return `http://127.0.0.1:${port}`;
     children.pop()?.kill('SIGKILL');
   }
   throw new Error('the service did not start');
@@ -109,7 +112,7 @@ beforeAll(async () => {
     [salon.salonId, new Date().toISOString()],
   ).lastInsertRowid;
   db.run('UPDATE customers SET max_reserve_count = 1000, max_reserve_days = 30 WHERE salon_id = ?', [salon.salonId]);
-  urls.push(...(await Promise.all([startService(dbFile), startService(dbFile)])));
+  urls.push(...(await Promise.all([startService(dbFile), startService(dbFile), startService(dbFile, { WORKERS: '2' })])));
 }, 90_000);
 
 afterAll(async () => {
@@ -119,21 +122,24 @@ afterAll(async () => {
 });
 
 describe('two processes booking the same slots', () => {
-  it('gives each slot to exactly one customer', async () => {
+  it.each([
+    ['started apart', 1, () => [urls[0], urls[1]]],
+    ['as WORKERS=2', 2, () => [urls[2], urls[2]]],
+  ])('gives each slot to exactly one customer, processes %s', async (_case, daysAhead, pair) => {
     const clock = new SalonClock(TIME_ZONE);
-    const date = addDays(clock.today(), 1);
+    const date = addDays(clock.today(), daysAhead as number);
     const dateText = formatDate(date);
     const slots = shiftLabels('08:00', '18:00', 30);
     expect(slots).toHaveLength(20);
-    const [first, second] = urls as [string, string];
+    const [first, second] = (pair as () => string[])() as [string, string];
     const racers = [
       { id: salon.customer.id, as: salon.as.customer },
       { id: salon.other.id, as: salon.as.other },
     ];
 
     // Warm each process's login cache so the two requests of a round really meet.
-    for (const url of urls) {
-      for (const { as } of racers) expect(await post(url, 'GetMyReserves', { ...as, Admin: '0' })).toEqual({ Reserves: [] });
+    for (const url of [first, second, first, second]) {
+      for (const { as } of racers) expect(await post(url, 'GetMyReserves', { ...as, Admin: '0' })).toMatchObject({ Reserves: expect.any(Array) });
     }
 
     for (const [round, time] of slots.entries()) {
@@ -158,4 +164,41 @@ describe('two processes booking the same slots', () => {
     );
     expect(held).toEqual(slots.map((time) => ({ time, n: 1 })));
   }, 120_000);
+});
+
+describe('several workers on one port', () => {
+  it('lets only five of forty concurrent wrong passwords be checked', async () => {
+    const cluster = urls[2] as string;
+    const as = { ...salon.as.operator, Pass: 'wrong', Admin: '1' };
+    const answers = await Promise.all(Array.from({ length: 40 }, () => post(cluster, 'GetSettings', as)));
+    const warnings = answers.map((a) => a.Warning);
+    expect(warnings.filter((w) => w === WRONG_LOGIN)).toHaveLength(5);
+    expect(warnings.filter((w) => w === TOO_MANY_TRIES)).toHaveLength(35);
+  }, 60_000);
+
+  it("keeps the payment page's session and single-use token for whichever worker serves the next step", async () => {
+    const cluster = urls[2] as string;
+    // A new connection for every step, so the steps are spread over the workers.
+    const get = (path: string, cookie = '') => fetch(`${cluster}${path}`, { redirect: 'manual', headers: { cookie, connection: 'close' } });
+    const query = new URLSearchParams({ HeaddressId: String(salon.salonId), Mobile: salon.other.mobile, Pass: PASS });
+    const entry = await get(`/headdress/PayCustomer/index.php?${query}`);
+    expect(entry.status).toBe(303);
+    const cookie = (entry.headers.get('set-cookie') ?? '').split(';')[0] as string;
+    let csrf = '';
+    for (let i = 0; i < 4; i++) {
+      const page = await get('/headdress/PayCustomer/', cookie);
+      expect(page.status).toBe(200);
+      csrf = /name="Csrf" value="([^"]+)"/.exec(await page.text())?.[1] ?? '';
+    }
+    const pay = () =>
+      fetch(`${cluster}/headdress/PayCustomer/`, {
+        method: 'POST',
+        headers: { cookie, connection: 'close', 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ Csrf: csrf, Amount: '10000' }),
+      });
+    // The same form sent twice at once: one payment only.
+    const statuses = (await Promise.all([pay(), pay()])).map((r) => r.status).sort();
+    expect(statuses).toEqual([200, 403]);
+    expect(db.get('SELECT deposit FROM customers WHERE id = ?', [salon.other.id])).toEqual({ deposit: 10_000 });
+  }, 60_000);
 });

@@ -227,6 +227,13 @@ describe('GetSearchCustomers', () => {
     expect(await names('  ')).toHaveLength(8);
   });
 
+  it('finds a customer by the name and mobile they have now, after a change of account', async () => {
+    expect(await service.post('SetAccount', { ...s.as.other, Admin: '0', NewName: 'نرگس تازه', NewMobile: '09187770000', NewPass: 'pass-2' })).not.toHaveProperty('Warning');
+    expect(await names('نرگس')).toEqual(['نرگس تازه']);
+    expect(await names('0918777')).toEqual(['نرگس تازه']);
+    expect(await names('مشتری دو')).toEqual([]);
+  });
+
   it("with MineOnly keeps the customers who booked a service the caller owns, even once cancelled", async () => {
     const third = addCustomer(service.db, s.salonId, 'مشتری سه', '09176666666');
     reserve(service.db, { barber: s.color, date: '1403/01/02', time: '10:00', customer: s.customer.id });
@@ -465,7 +472,7 @@ describe('bad input', () => {
     ['SetLock', { CustomerId: '@other' }, 'وضعیت قفل نامعتبر است.'],
     ['SetLock', { CustomerId: '0', StateLock: '1' }, NO_CUSTOMER],
     ['SetLock', { CustomerId: '-1', StateLock: '1' }, 'شناسه مشتری باید بین 0 و 2147483647 باشد.'],
-    ['GetSearchCustomers', { Search: 'ا'.repeat(256), MineOnly: '0' }, 'متن جستجو حداکثر 255 کاراکتر می تواند باشد.'],
+    ['GetSearchCustomers', { Search: 'ا'.repeat(256), MineOnly: '0' }, 'متن جستجو حداکثر 255 کاراکتر می‌تواند باشد.'],
     ['GetSearchCustomers', { Search: '', MineOnly: 'yes' }, 'فقط مشتری های من نامعتبر است.'],
     ['RemoveCustomer', {}, 'شناسه مشتری نامعتبر است.'],
     ['RemoveCustomer', { UserId: '999999' }, NO_CUSTOMER],

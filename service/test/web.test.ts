@@ -53,7 +53,7 @@ describe('payment page', () => {
     expect(page.body).toContain(TEXTS.demo);
     expect(page.body).toContain('سالن آزمون');
     expect(page.body).toContain('مشتری یک');
-    expect(page.body).toMatch(/name="Amount"[^>]*value="25000"/);
+    expect(page.body).toMatch(/name="Amount"[^>]*value="25,000"/);
     expect(page.body).not.toContain(PASS);
   });
 
@@ -133,7 +133,7 @@ describe('payment page', () => {
   it('suggests at least the smallest amount, and nothing for an unreadable one', async () => {
     service = await startService();
     const salon = await makeSalon(service.db);
-    for (const [mablagh, shown] of [['500', '1000'], ['', ''], ['abc', ''], ['۲۵۰۰۰', '25000']]) {
+    for (const [mablagh, shown] of [['500', '1,000'], ['', ''], ['abc', ''], ['۲۵۰۰۰', '25,000']]) {
       const entry = await service.app.inject({ method: 'GET', url: payEntry(salon, { Mablagh: mablagh as string }) });
       const cookie = String(entry.headers['set-cookie']).split(';')[0] as string;
       const page = await service.app.inject({ method: 'GET', url: '/headdress/PayCustomer/', headers: { cookie } });
@@ -181,12 +181,12 @@ describe('public site', () => {
 
   it.each([
     ['no salon name', { SalonName: '  ' }, 'نام مجموعه را وارد کنید.'],
-    ['an overlong salon name', { SalonName: 'س'.repeat(101) }, 'نام مجموعه حداکثر 100 کاراکتر می تواند باشد.'],
+    ['an overlong salon name', { SalonName: 'س'.repeat(101) }, 'نام مجموعه حداکثر 100 کاراکتر می‌تواند باشد.'],
     ['no address', { Address: '' }, 'نشانی مجموعه را وارد کنید.'],
     ['a bad salon mobile', { SalonMobile: '0913123456' }, 'شماره موبایل مجموعه اشتباه است.'],
     ['no manager name', { ManagerName: '' }, 'نام مدیر را وارد کنید.'],
     ['a bad manager mobile', { ManagerMobile: '08131234567' }, 'شماره موبایل مدیر اشتباه است.'],
-    ['a short password', { Pass: '12345', Pass2: '12345' }, SITE_TEXTS.passShort],
+    ['a short password', { Pass: '12', Pass2: '12' }, SITE_TEXTS.passShort],
     ['blanks around the password', { Pass: ' gol-sorkh ', Pass2: ' gol-sorkh ' }, SITE_TEXTS.passBlanks],
     ['a different repeat', { Pass2: 'gol-sorkh2' }, SITE_TEXTS.passDiffer],
   ])('re-shows the form for %s, creating nothing', async (_case, change, warning) => {
@@ -258,5 +258,94 @@ describe('app and fonts', () => {
     service = await startService({ appDir: join(tmpdir(), 'zelvan-no-such-dir') });
     expect((await service.app.inject({ method: 'GET', url: '/app/' })).statusCode).toBe(404);
     expect((await service.app.inject({ method: 'GET', url: '/' })).body).not.toContain('href="/app/"');
+  });
+});
+
+describe('page details', () => {
+  /** The pages a visitor can reach, as HTML. */
+  async function pages(s: TestService, salon: SalonFixture): Promise<Record<string, string>> {
+    const { page } = await openPayPage(s, salon);
+    const get = async (url: string) => (await s.app.inject({ method: 'GET', url })).body;
+    return { site: await get('/'), recovery: await get('/headdress/RememberPass/'), pay: page.body, missing: await get('/nowhere') };
+  }
+
+  it('writes "می‌" and "های" words with a zero-width non-joiner on every page', async () => {
+    service = await startService();
+    const salon = await makeSalon(service.db);
+    for (const [name, html] of Object.entries(await pages(service, salon))) {
+      const text = html.replace(/<[^>]+>/g, ' ');
+      expect(text, name).not.toMatch(/(^|[^\u0600-\u06FF])ن?می [\u0600-\u06FF]/);
+      expect(text, name).not.toMatch(/[\u0600-\u06FF] (های|ها|ای)([^\u0600-\u06FF]|$)/);
+    }
+    expect((await pages(service, salon)).pay).toContain('نمی‌شود');
+  });
+
+  it('names the app page with the salon details "درباره ما" on the recovery page', async () => {
+    service = await startService();
+    const body = (await service.app.inject({ method: 'GET', url: '/headdress/RememberPass/' })).body;
+    expect(body).toContain('«درباره ما»');
+  });
+
+  it('serves a favicon every page links to', async () => {
+    service = await startService();
+    const icon = await service.app.inject({ method: 'GET', url: '/favicon.svg' });
+    expect(icon.statusCode).toBe(200);
+    expect(icon.headers['content-type']).toBe('image/svg+xml');
+    expect(icon.body).toMatch(/^<svg /);
+    expect((await service.app.inject({ method: 'GET', url: '/favicon.ico' })).headers.location).toBe('/favicon.svg');
+    expect((await service.app.inject({ method: 'GET', url: '/' })).body).toContain('<link rel="icon" href="/favicon.svg"');
+  });
+
+  it('groups the amount by thousands as it is typed, Persian digits too, the caret kept', async () => {
+    service = await startService();
+    const salon = await makeSalon(service.db);
+    const { page } = await openPayPage(service, salon);
+    const src = /<script src="([^"]+)"/.exec(page.body)?.[1] as string;
+    const script = await service.app.inject({ method: 'GET', url: src });
+    expect(script.headers['content-type']).toContain('javascript');
+
+    const input = {
+      value: '25,000',
+      selectionEnd: null as number | null,
+      listener: () => {},
+      addEventListener(_type: string, fn: () => void) {
+        this.listener = fn;
+      },
+      setSelectionRange(at: number) {
+        this.selectionEnd = at;
+      },
+    };
+    new Function('document', script.body)({ getElementById: (id: string) => (id === 'amount' ? input : null) });
+    const type = (value: string, caret = value.length) => {
+      input.value = value;
+      input.selectionEnd = caret;
+      input.listener();
+      return [input.value, input.selectionEnd];
+    };
+    expect(type('25,0001')).toEqual(['250,001', 7]);
+    expect(type('۱۲۳۴۵۶۷')).toEqual(['1,234,567', 9]);
+    // A digit typed in the middle keeps the caret after it.
+    expect(type('1,2934,567', 4)).toEqual(['12,934,567', 4]);
+    expect(type('12a3')).toEqual(['123', 3]);
+  });
+
+  it("leaves the registration's checks to the service, in Persian, with the app's password rule", async () => {
+    service = await startService();
+    const home = (await service.app.inject({ method: 'GET', url: '/' })).body;
+    expect(home).toMatch(/<form [^>]*novalidate/);
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/',
+      ...form({
+        SalonName: 'سالن گل',
+        Address: 'تهران',
+        SalonMobile: '09137654321',
+        ManagerName: 'مدیر',
+        ManagerMobile: '09127654321',
+        Pass: 'abc',
+        Pass2: 'abc',
+      }),
+    });
+    expect(answer.statusCode).toBe(201);
   });
 });

@@ -2,6 +2,7 @@
 
 import { hashPassword } from '../auth';
 import type { SalonRow } from '../auth';
+import { refuse } from '../http/fields';
 import type { Db } from './database';
 
 export interface NewSalon {
@@ -12,6 +13,8 @@ export interface NewSalon {
   tel?: string;
   about?: string;
   chief: { name: string; mobile: string; password: string };
+  /** When set, a salon with this mobile already refuses the new one with this warning (checked under the write lock). */
+  refuseTakenMobile?: string;
 }
 
 /** A free salon code: the smallest unused above 100 (codes below are kept for demos). */
@@ -24,6 +27,7 @@ export function nextSalonCode(db: Db): number {
 export async function createSalon(db: Db, salon: NewSalon, nowIso = new Date().toISOString()) {
   const passHash = await hashPassword(salon.chief.password);
   return db.transaction(() => {
+    if (salon.refuseTakenMobile && db.get('SELECT 1 FROM salons WHERE mobile = ?', [salon.mobile ?? ''])) refuse(salon.refuseTakenMobile);
     const code = salon.code ?? nextSalonCode(db);
     const { lastInsertRowid: salonId } = db.run(
       'INSERT INTO salons (code, name, address, mobile, tel, about, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

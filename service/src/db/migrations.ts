@@ -145,7 +145,8 @@ export const MIGRATIONS: readonly string[] = [
     at_ms INTEGER NOT NULL
   );
   CREATE INDEX login_failures_key ON login_failures(salon_id, mobile, at_ms);
-  `,  `
+  `,
+  `
   -- Text messages to send, each written in the transaction of what causes it. A sender claims due
   -- rows (state 'sending' with a lease), sends them and records the outcome; a lease that runs out
   -- (the sender died) puts the row back in reach, so nothing is lost.
@@ -184,5 +185,52 @@ export const MIGRATIONS: readonly string[] = [
     expires_ms INTEGER NOT NULL
   );
   CREATE INDEX recovery_codes_key ON recovery_codes(salon_id, mobile, created_ms);
+  `,
+  `
+  -- What any of several service processes must see: payment sessions and rate-limit counts.
+  CREATE TABLE pay_sessions (
+    -- a digest of the cookie's token, so the table alone opens no session
+    id TEXT PRIMARY KEY,
+    salon_id INTEGER NOT NULL,
+    customer_id INTEGER NOT NULL,
+    amount INTEGER,
+    csrf TEXT NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX pay_sessions_expiry ON pay_sessions(expires_ms);
+
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    started_ms INTEGER NOT NULL,
+    hits INTEGER NOT NULL
+  );
+
+  -- The board reads a service's held times and who holds them from the index alone.
+  CREATE INDEX reservations_board ON reservations(barber_id, date, time, customer_id, admin_id) WHERE cancelled = 0;
+
+  -- The report's cancel and signup counts, the directory's newest first and its "mine only".
+  CREATE INDEX reservations_cancelled ON reservations(salon_id, cancelled_date) WHERE cancelled = 1;
+  CREATE INDEX customers_signup ON customers(salon_id, signup_date);
+  CREATE INDEX customers_salon ON customers(salon_id, id);
+  CREATE INDEX reservations_customer_barber ON reservations(customer_id, barber_id);
+  CREATE INDEX barbers_owner ON barbers(owner_admin_id);
+  CREATE INDEX customers_locked ON customers(salon_id) WHERE is_locked = 1 AND removed = 0;
+
+  -- The directory's search by any part of a name or mobile, by trigrams: names with Arabic
+  -- ي/ى/ك as their Persian letters, as the search is typed.
+  CREATE VIRTUAL TABLE customers_search USING fts5(name, mobile, tokenize = 'trigram');
+  INSERT INTO customers_search (rowid, name, mobile)
+    SELECT id, replace(replace(replace(name, 'ي', 'ی'), 'ى', 'ی'), 'ك', 'ک'), mobile FROM customers;
+  CREATE TRIGGER customers_search_insert AFTER INSERT ON customers BEGIN
+    INSERT INTO customers_search (rowid, name, mobile)
+      VALUES (new.id, replace(replace(replace(new.name, 'ي', 'ی'), 'ى', 'ی'), 'ك', 'ک'), new.mobile);
+  END;
+  CREATE TRIGGER customers_search_update AFTER UPDATE OF name, mobile ON customers BEGIN
+    UPDATE customers_search SET name = replace(replace(replace(new.name, 'ي', 'ی'), 'ى', 'ی'), 'ك', 'ک'), mobile = new.mobile
+     WHERE rowid = new.id;
+  END;
+  CREATE TRIGGER customers_search_delete AFTER DELETE ON customers BEGIN
+    DELETE FROM customers_search WHERE rowid = old.id;
+  END;
   `,
 ];

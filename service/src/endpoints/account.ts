@@ -7,11 +7,13 @@ import type { AdminRow, CustomerRow, SalonRow } from '../auth';
 import { insertCustomer, insertOperator } from '../db/accounts';
 import type { Db } from '../db/database';
 import { asAdmin, asCustomer, endpoint } from '../http/endpoint';
+import { LIMITS } from '../http/rate_limit';
 import type { Context, JsonObject, Services } from '../http/endpoint';
 import { asciiDigits, refuse } from '../http/fields';
 import type { Fields } from '../http/fields';
 import { barbersJson } from '../rules/barber_json';
 import { formatDate } from '../rules/calendar';
+import { customerShowDays } from '../rules/reservations';
 import type { JDate } from '../rules/calendar';
 
 export const MOBILE_TAKEN_SIGNUP = 'این شماره موبایل قبلا ثبت نام کرده است؛ وارد شوید.';
@@ -26,6 +28,8 @@ export const STAFF_SHOW_DAYS = 'تعداد نمایش روزهای مدیر بر
 export const BAD_TEL = 'تلفن ثابت اشتباه است. اگر تلفن ثابت ندارید چیزی وارد نکنید.';
 export const NO_OPERATOR = 'اپراتور مورد نظر یافت نشد.';
 export const CHIEF_NOT_REMOVABLE = 'مدیر اصلی قابل حذف نیست.';
+export const showDaysLimit = (days: number) =>
+  `تعداد نمایش روزها حداکثر ${days} روز می‌تواند باشد؛ شما فقط برای ${days} روز آینده می‌توانید نوبت رزرو کنید.`;
 
 /** What a manager's board shows when the salon has no service yet. */
 const STAFF_DEFAULT_SHOW_DAYS = 7;
@@ -112,7 +116,7 @@ function loginJson(ctx: Context, person: { name: string; mobile: string }): Json
     Admin: staff ? 1 : 0,
     Name: person.name,
     Mobile: person.mobile,
-    MaxShowDays: staff ? staffShowDays(ctx.db, ctx.salon.id) : asCustomer(ctx).max_show_days,
+    MaxShowDays: staff ? staffShowDays(ctx.db, ctx.salon.id) : customerShowDays(asCustomer(ctx)),
   };
 }
 
@@ -151,7 +155,7 @@ export function registerAccount(app: FastifyInstance, services: Services): void 
     };
   });
 
-  endpoint(app, services, 'CheckLogin', 'login', (ctx) => loginJson(ctx, person(ctx)));
+  endpoint(app, services, 'CheckLogin', 'login', (ctx) => loginJson(ctx, person(ctx)), { rateLimit: LIMITS.login });
 
   endpoint(app, services, 'Signup', 'none', async (ctx) => {
     const { fields } = ctx;
@@ -171,8 +175,12 @@ export function registerAccount(app: FastifyInstance, services: Services): void 
       if (taken()) refuse(MOBILE_TAKEN_SIGNUP);
       insertCustomer(db, salon, { name, mobile, passHash, birthday: born, signupDate }, nowIso(ctx));
     });
-    return { Name: name, Mobile: mobile, MaxShowDays: salon.default_max_show_days };
-  });
+    return {
+      Name: name,
+      Mobile: mobile,
+      MaxShowDays: customerShowDays({ max_show_days: salon.default_max_show_days, max_reserve_days: salon.default_max_reserve_days }),
+    };
+  }, { rateLimit: LIMITS.signup });
 
   endpoint(app, services, 'SetBirthday', 'customer', (ctx) => {
     const customer = asCustomer(ctx);
@@ -185,6 +193,8 @@ export function registerAccount(app: FastifyInstance, services: Services): void 
     if (ctx.actor.kind === 'admin') return refuse(STAFF_SHOW_DAYS);
     const customer = ctx.actor.customer;
     const days = ctx.fields.int('MaxShowDays', 'تعداد نمایش روزها', { min: 1, max: 99 });
+    // Days the customer cannot book would only show free times that are refused.
+    if (days > customer.max_reserve_days) refuse(showDaysLimit(customer.max_reserve_days));
     db.transaction(() => db.run('UPDATE customers SET max_show_days = ? WHERE id = ?', [days, customer.id]));
     return { MaxShowDays: days };
   });

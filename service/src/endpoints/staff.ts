@@ -57,6 +57,9 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** A text as one FTS5 phrase: every character literal. */
+const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
 // Names typed on an Arabic keyboard carry ي and ك; a search matches them with the Persian letters.
 const persianLetters = (text: string) => text.replace(/[يى]/g, 'ی').replace(/ك/g, 'ک');
 const PERSIAN_NAME_SQL = "replace(replace(replace(c.name, 'ي', 'ی'), 'ى', 'ی'), 'ك', 'ک')";
@@ -183,10 +186,16 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
          SELECT c.id, c.name, c.mobile, c.is_locked, c.max_reserve_count, c.max_reserve_days, c.signup_date, c.birthday
            FROM customers c
           WHERE c.salon_id = @salon AND c.removed = 0
-            AND (@any = 1 OR ${PERSIAN_NAME_SQL} LIKE @name ESCAPE '\\' OR c.mobile LIKE @mobile ESCAPE '\\')
+            AND (@any = 1
+                 -- three characters or more: from the trigram index, whatever the salon's size
+                 OR (@fts IS NOT NULL AND c.id IN (SELECT rowid FROM customers_search WHERE customers_search MATCH @fts))
+                 OR (@fts IS NULL AND (${PERSIAN_NAME_SQL} LIKE @name ESCAPE '\\' OR c.mobile LIKE @mobile ESCAPE '\\')))
+            -- the caller's services listed once; each of the newest customers probed in an index
+            -- until the page is full, so the cost does not grow with the salon's history
             AND (@mine = 0 OR EXISTS (
-                  SELECT 1 FROM reservations r JOIN barbers b ON b.id = r.barber_id
-                   WHERE r.customer_id = c.id AND b.owner_admin_id = @admin))
+                  SELECT 1 FROM reservations r
+                   WHERE r.customer_id = c.id
+                     AND r.barber_id IN (SELECT id FROM barbers WHERE salon_id = @salon AND owner_admin_id = @admin)))
           ORDER BY c.id DESC
           LIMIT @limit
        )
@@ -203,6 +212,7 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
         any: search === '' ? 1 : 0,
         name: containsPattern(persianLetters(search)),
         mobile: containsPattern(asciiDigits(search)),
+        fts: Array.from(search).length >= 3 ? `name : ${ftsPhrase(persianLetters(search))} OR mobile : ${ftsPhrase(asciiDigits(search))}` : null,
         mine: mineOnly ? 1 : 0,
         admin,
         limit: SEARCH_LIMIT,

@@ -55,26 +55,43 @@ function roleFromAdminField(fields: Fields): RoleWanted {
   return 'either';
 }
 
-export function endpoint(app: FastifyInstance, services: Services, name: string, access: Access, handler: Handler): void {
-  app.post(`/headdress/${name}.php`, async (request, reply) => {
+export const BAD_REQUEST = 'درخواست نامعتبر است.';
+
+export interface EndpointOptions {
+  /** Turns a successful answer into JSON faster than the generic way (refusals keep the generic way). */
+  serialize?: (answer: JsonObject) => string;
+  /** Requests per client address in a window, for endpoints an outsider can make costly. */
+  rateLimit?: { max: number; timeWindow: number };
+}
+
+export function endpoint(app: FastifyInstance, services: Services, name: string, access: Access, handler: Handler, options: EndpointOptions = {}): void {
+  const { serialize } = options;
+  app.post(`/headdress/${name}.php`, { config: options.rateLimit ? { rateLimit: options.rateLimit } : {} }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return { Warning: 'درخواست نامعتبر است.' };
+      return { Warning: BAD_REQUEST };
     }
     const fields = new Fields(body as Record<string, unknown>);
+    // The whole request sees one instant.
+    const clock = services.clock.frozen();
     try {
+      fields.checkAll();
+      let answer: JsonObject;
       if (access === 'none') {
-        return await handler({ ...services, fields, salon: null as unknown as SalonRow, actor: null as unknown as Actor, password: '' });
+        answer = await handler({ ...services, clock, fields, salon: null as unknown as SalonRow, actor: null as unknown as Actor, password: '' });
+      } else {
+        const salonId = fields.int('HeaddressId', 'شناسه مجموعه', { min: 1 });
+        const mobile = fields.raw('Mobile').trim();
+        const password = fields.raw('Pass');
+        const wanted: RoleWanted =
+          access === 'login' ? roleFromAdminField(fields) : access === 'customer' ? 'customer' : 'admin';
+        const { salon, actor } = await authenticate(services.db, clock.nowMs(), salonId, mobile, password, wanted);
+        if (access === 'chief' && !(actor.kind === 'admin' && actor.admin.is_chief === 1)) refuse(NOT_ALLOWED);
+        answer = await handler({ ...services, clock, fields, salon, actor, password });
       }
-      const salonId = fields.int('HeaddressId', 'شناسه مجموعه', { min: 1 });
-      const mobile = fields.raw('Mobile').trim();
-      const password = fields.raw('Pass');
-      const wanted: RoleWanted =
-        access === 'login' ? roleFromAdminField(fields) : access === 'customer' ? 'customer' : 'admin';
-      const { salon, actor } = await authenticate(services.db, services.clock.nowMs(), salonId, mobile, password, wanted);
-      if (access === 'chief' && !(actor.kind === 'admin' && actor.admin.is_chief === 1)) refuse(NOT_ALLOWED);
-      return await handler({ ...services, fields, salon, actor, password });
+      if (!serialize) return answer;
+      return reply.type('application/json; charset=utf-8').send(serialize(answer));
     } catch (error) {
       if (error instanceof Refusal) return { Warning: error.warning };
       request.log.error({ err: error, endpoint: name }, 'endpoint failed');

@@ -26,6 +26,46 @@ export function asciiDigits(text: string): string {
 /** The longest text any field may carry. */
 export const MAX_FIELD = 2000;
 
+/** A field whose bytes were not UTF-8, or whose percent escapes were broken. */
+export class Malformed {}
+export const MALFORMED = new Malformed();
+
+/** The Persian names of fields, for warnings about their characters. */
+const LABELS: Record<string, string> = {
+  Name: 'نام',
+  NewName: 'نام',
+  OpName: 'نام اپراتور',
+  Tozihat: 'توضیحات',
+  About: 'توضیحات',
+  Address: 'آدرس',
+  Mobile: 'شماره موبایل',
+  NewMobile: 'شماره موبایل',
+  OpMobile: 'شماره موبایل',
+  Pass: 'رمز عبور',
+  NewPass: 'رمز عبور',
+  OpPass: 'رمز عبور',
+  Pass2: 'تکرار رمز عبور',
+  Search: 'متن جستجو',
+  Birthday: 'تاریخ تولد',
+  Tel: 'تلفن ثابت',
+  SalonName: 'نام مجموعه',
+  ManagerName: 'نام مدیر',
+  SalonMobile: 'شماره موبایل مجموعه',
+  ManagerMobile: 'شماره موبایل مدیر',
+  Amount: 'مبلغ',
+};
+
+/** Fields that may hold several lines. */
+const MULTILINE = new Set(['About', 'Address', 'Tozihat']);
+// Control characters (C0 but tab and line breaks where allowed, DEL, C1) and the replacement
+// character, which only ever stands where something was lost on the way.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\uFFFD]/;
+// eslint-disable-next-line no-control-regex -- as above
+const CONTROL_OR_BREAK = /[\u0000-\u001F\u007F-\u009F\uFFFD]/;
+
+export const badCharacters = (key: string) => `«${LABELS[key] ?? key}» نویسه‌های نامعتبر دارد؛ آن را دوباره بنویسید.`;
+
 export class Fields {
   constructor(private readonly body: Record<string, unknown>) {}
 
@@ -33,20 +73,27 @@ export class Fields {
     return this.body[key] !== undefined;
   }
 
-  /** The raw text of a field ("" when absent); a repeated or non-text field is refused. */
+  /** The raw text of a field ("" when absent); a repeated, non-text or unreadable field is refused. */
   raw(key: string): string {
     const value = this.body[key];
     if (value === undefined || value === null) return '';
+    if (value instanceof Malformed) return refuse(badCharacters(key));
     if (typeof value !== 'string') return refuse(`مقدار «${key}» نامعتبر است.`);
     if (value.length > MAX_FIELD) return refuse(`مقدار «${key}» بیش از حد طولانی است.`);
+    if ((MULTILINE.has(key) ? CONTROL : CONTROL_OR_BREAK).test(value)) return refuse(badCharacters(key));
     return value;
+  }
+
+  /** Reads every field once, so a bad one is refused before anything is done with the others. */
+  checkAll(): void {
+    for (const key of Object.keys(this.body)) this.raw(key);
   }
 
   /** A trimmed text of at most `max` characters. */
   text(key: string, label: string, { max = 100, required = false }: { max?: number; required?: boolean } = {}): string {
     const value = this.raw(key).trim();
     if (required && value === '') return refuse(`${label} را وارد کنید.`);
-    if (Array.from(value).length > max) return refuse(`${label} حداکثر ${max} کاراکتر می تواند باشد.`);
+    if (Array.from(value).length > max) return refuse(`${label} حداکثر ${max} کاراکتر می‌تواند باشد.`);
     return value;
   }
 

@@ -59,15 +59,23 @@ export function weekday(date: JDate): number {
   return (((dayNumber(date) + 4) % 7) + 7) % 7;
 }
 
+const minuteCache = new Map<string, { minute: number; fields: { year: number; month: number; day: number; hour: number; minute: number; second: number } }>();
+
+const instantCache = new Map<string, number>();
+
 /** The salon's wall clock in its time zone. */
 export class SalonClock {
   private readonly parts: Intl.DateTimeFormat;
+  // The last instant read: a request asks for today and the minute of one reading many times.
+  private lastMs = Number.NaN;
+  private lastFields = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
 
   constructor(
     readonly timeZone: string,
     private readonly source: () => number = Date.now,
+    parts?: Intl.DateTimeFormat,
   ) {
-    this.parts = new Intl.DateTimeFormat('en-US', {
+    this.parts = parts ?? new Intl.DateTimeFormat('en-US', {
       timeZone,
       hourCycle: 'h23',
       year: 'numeric',
@@ -83,29 +91,65 @@ export class SalonClock {
     return this.source();
   }
 
+  /**
+   * This clock stopped at one reading of now: a request sees one instant throughout, so its
+   * checks and its answer never straddle a minute or midnight.
+   */
+  frozen(): SalonClock {
+    const ms = this.source();
+    return new SalonClock(this.timeZone, () => ms, this.parts);
+  }
+
   /** The salon's local Gregorian fields at an instant. */
   private local(ms: number) {
     const fields: Record<string, number> = {};
     for (const part of this.parts.formatToParts(new Date(ms))) {
       if (part.type !== 'literal') fields[part.type] = Number(part.value);
     }
-    return fields as { year: number; month: number; day: number; hour: number; minute: number; second: number };
+    return fields as typeof this.lastFields;
+  }
+
+  private nowFields() {
+    const ms = this.nowMs();
+    if (ms !== this.lastMs) {
+      // Offsets change only at whole minutes: one reading serves the zone's whole minute.
+      const minute = Math.floor(ms / 60_000);
+      let seen = minuteCache.get(this.timeZone);
+      if (!seen || seen.minute !== minute) {
+        seen = { minute, fields: this.local(minute * 60_000) };
+        minuteCache.set(this.timeZone, seen);
+      }
+      this.lastFields = { ...seen.fields, second: Math.floor((ms % 60_000) / 1000) };
+      this.lastMs = ms;
+    }
+    return this.lastFields;
   }
 
   today(): JDate {
-    const l = this.local(this.nowMs());
+    const l = this.nowFields();
     const j = toJalaali(l.year, l.month, l.day);
     return { y: j.jy, m: j.jm, d: j.jd };
   }
 
   /** Minutes since the salon's midnight. */
   minutesNow(): number {
-    const l = this.local(this.nowMs());
+    const l = this.nowFields();
     return l.hour * 60 + l.minute;
   }
 
   /** The instant (epoch ms) at which a salon-local date and time begins. */
   toMillis(date: JDate, minutes: number): number {
+    // Each reading of the zone's rules costs; a date and time always gives the same instant.
+    const key = `${this.timeZone} ${date.y}/${date.m}/${date.d} ${minutes}`;
+    const known = instantCache.get(key);
+    if (known !== undefined) return known;
+    const ms = this.instantOf(date, minutes);
+    if (instantCache.size >= 50_000) instantCache.clear();
+    instantCache.set(key, ms);
+    return ms;
+  }
+
+  private instantOf(date: JDate, minutes: number): number {
     const g = toGregorian(date.y, date.m, date.d);
     const wall = Date.UTC(g.gy, g.gm - 1, g.gd, 0, minutes);
     // Find the offset at that wall time; twice, so a change of offset on that day settles.

@@ -47,6 +47,11 @@ export function cancelReservation(db: Db, reservation: ReservationRow, today: JD
   }
 }
 
+/** How many days a customer's board shows: their own choice, never past the days they may book. */
+export function customerShowDays(customer: { max_show_days: number; max_reserve_days: number }): number {
+  return Math.max(0, Math.min(customer.max_show_days, customer.max_reserve_days));
+}
+
 /** A customer's visit counts over all live reservations: made, came, did not come. */
 export function visitCounts(db: Db, customerId: number): { ReserveCount: number; VisitedCount: number; NotVisitedCount: number } {
   const row = db.get<{ made: number; came: number; missed: number }>(

@@ -44,8 +44,9 @@ export function barberOfSalon(db: Db, salonId: number, barberId: number): Barber
   return barber ?? refuse(NO_SERVICE);
 }
 
-export function liveBarbers(db: Db, salonId: number): BarberRow[] {
-  return db.all<BarberRow>('SELECT * FROM barbers WHERE salon_id = ? AND removed = 0 ORDER BY id', [salonId]);
+/** The salon's live services in order; shared rows, not to be changed. */
+export function liveBarbers(db: Db, salonId: number): readonly BarberRow[] {
+  return db.cachedAll<BarberRow>('SELECT * FROM barbers WHERE salon_id = ? AND removed = 0 ORDER BY id', [salonId]);
 }
 
 /** Slot labels of one shift: from start, every `length` minutes, each ending by the shift's end. */

@@ -17,6 +17,17 @@ export function formatToman(amount: number): string {
 }
 
 export const FONT_PREFIX = '/headdress/fonts/';
+export const FAVICON_PATH = '/favicon.svg';
+
+/** The brand's mark: a calendar page with a check, in the app's green on its dark grey. */
+export const FAVICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">
+<rect width="64" height="64" rx="14" fill="#212121"/>
+<rect x="13" y="16" width="38" height="34" rx="5" fill="#fff"/>
+<rect x="13" y="16" width="38" height="9" rx="4" fill="#8BC34A"/>
+<rect x="21" y="11" width="4" height="10" rx="2" fill="#fff"/>
+<rect x="39" y="11" width="4" height="10" rx="2" fill="#fff"/>
+<path d="M23 37l6 6 12-12" fill="none" stroke="#33691e" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`;
 
 function fontFaces(withFonts: boolean): string {
   if (!withFonts) return '';
@@ -72,6 +83,7 @@ export function renderPage({ title, body, withFonts }: PageOptions): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="theme-color" content="#212121">
 <meta name="referrer" content="no-referrer">
+<link rel="icon" href="${FAVICON_PATH}" type="image/svg+xml">
 <title>${esc(title)} | Zelvan</title>
 <style>${fontFaces(withFonts)}${CSS}</style>
 </head>
@@ -80,7 +92,7 @@ export function renderPage({ title, body, withFonts }: PageOptions): string {
 <main>
 ${body}
 </main>
-<footer>Zelvan — نوبت دهی آنلاین سالن</footer>
+<footer>Zelvan — نوبت‌دهی آنلاین سالن</footer>
 </body>
 </html>
 `;

@@ -6,10 +6,10 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../http/endpoint';
 import { registerApp } from './app_files';
-import { FONT_PREFIX, renderPage, sendHtml } from './html';
+import { esc, FAVICON_PATH, FAVICON_SVG, FONT_PREFIX, renderPage, sendHtml } from './html';
 import { registerOutbox } from './outbox';
 import { registerPay } from './pay';
 import { registerRecovery } from './recover';
@@ -34,7 +34,12 @@ export function appDirOf(configured: string | null): string | null {
   return existsSync(join(dir, 'index.html')) ? dir : null;
 }
 
-export async function registerWeb(app: FastifyInstance, services: Services): Promise<void> {
+/** A page that says in Persian what went wrong, with the headers every page carries. */
+export function errorPage(reply: FastifyReply, status: number, text: string, withFonts: boolean): FastifyReply {
+  return sendHtml(reply, status, renderPage({ title: 'خطا', withFonts, body: `<h1>خطا</h1><p class="warning" role="alert">${esc(text)}</p>` }));
+}
+
+export async function registerWeb(app: FastifyInstance, services: Services): Promise<{ withFonts: boolean }> {
   const fonts = fontDir();
   if (fonts) {
     await app.register(fastifyStatic, {
@@ -50,6 +55,11 @@ export async function registerWeb(app: FastifyInstance, services: Services): Pro
   if (appDir) {
     await registerApp(app, appDir);
   }
+
+  app.get(FAVICON_PATH, async (_request, reply) =>
+    reply.header('Content-Type', 'image/svg+xml').header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff').send(FAVICON_SVG),
+  );
+  app.get('/favicon.ico', async (_request, reply) => reply.redirect(FAVICON_PATH, 301));
 
   const withFonts = fonts !== null;
   registerSite(app, services, { withFonts, appServed: appDir !== null });
@@ -73,4 +83,5 @@ export async function registerWeb(app: FastifyInstance, services: Services): Pro
       }),
     );
   });
+  return { withFonts };
 }

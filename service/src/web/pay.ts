@@ -3,36 +3,63 @@
 // the address the customer stays on (and its history entry, reloads, logs) carries no password.
 // The gateway is a demonstration: paying adds the amount to the customer's credit, nothing more.
 
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, NO_SALON, WRONG_LOGIN } from '../auth';
 import type { CustomerRow, SalonRow } from '../auth';
 import type { Services } from '../http/endpoint';
 import { asciiDigits, Fields, Refusal } from '../http/fields';
+import { LIMITS } from '../http/rate_limit';
 import { esc, formatToman, renderPage, sendHtml } from './html';
 
 export const PAY_PATH = '/headdress/PayCustomer/';
 export const PAY_ENTRY = '/headdress/PayCustomer/index.php';
 export const PAY_COOKIE = 'zelvan_pay';
+export const AMOUNT_SCRIPT = '/headdress/PayCustomer/amount.js';
+
+/** Shows the amount with "," between groups of three digits as it is typed, the caret kept in place. */
+const AMOUNT_JS = `'use strict';
+(function () {
+  var input = document.getElementById('amount');
+  if (!input) return;
+  var persian = '۰۱۲۳۴۵۶۷۸۹', arabic = '٠١٢٣٤٥٦٧٨٩';
+  function plain(text) {
+    return text.replace(/[۰-۹٠-٩]/g, function (c) { var i = persian.indexOf(c); return String(i >= 0 ? i : arabic.indexOf(c)); }).replace(/[^0-9]/g, '');
+  }
+  function grouped(digits) { return digits.replace(/\\B(?=(\\d{3})+(?!\\d))/g, ','); }
+  function format() {
+    var caret = input.selectionEnd === null ? input.value.length : input.selectionEnd;
+    var before = plain(input.value.slice(0, caret)).length;
+    var digits = plain(input.value).slice(0, 9);
+    input.value = grouped(digits);
+    var at = 0, seen = 0;
+    while (at < input.value.length && seen < before) { if (input.value[at] !== ',') seen++; at++; }
+    input.setSelectionRange(at, at);
+  }
+  input.addEventListener('input', format);
+  input.value = grouped(plain(input.value));
+})();
+`;
 
 export const MIN_AMOUNT = 1_000;
 export const MAX_AMOUNT = 50_000_000;
 const SESSION_MS = 15 * 60_000;
-const SESSIONS_MAX = 10_000;
 
 export const TEXTS = {
   title: 'افزایش اعتبار',
-  demo: 'درگاه پرداخت آزمایشی — هیچ پولی جابجا نمی شود',
+  demo: 'درگاه پرداخت آزمایشی — هیچ پولی جابجا نمی‌شود',
   pay: 'پرداخت',
   expired: 'زمان این صفحه پرداخت به پایان رسیده است. لطفا دوباره از داخل برنامه وارد صفحه پرداخت شوید.',
   badForm: 'درخواست پرداخت نامعتبر است. لطفا صفحه پرداخت را دوباره از داخل برنامه باز کنید.',
   badAmount: `مبلغ باید عددی بین ${formatToman(MIN_AMOUNT)} و ${formatToman(MAX_AMOUNT)} تومان باشد.`,
   gone: 'حساب کاربری شما در این مجموعه یافت نشد.',
   paid: 'پرداخت با موفقیت انجام شد.',
-  back: 'اکنون به برنامه برگردید؛ اعتبار تازه شما در برنامه دیده می شود.',
+  back: 'اکنون به برنامه برگردید؛ اعتبار تازه شما در برنامه دیده می‌شود.',
 } as const;
 
 interface PaySession {
+  /** The digest the session is stored under. */
+  key: string;
   salonId: number;
   customerId: number;
   /** The suggested amount from the app, or null. */
@@ -78,8 +105,10 @@ function suggestedAmount(text: string): number | null {
 }
 
 export function registerPay(app: FastifyInstance, { db, clock, config }: Services, withFonts: boolean): void {
-  const sessions = new Map<string, PaySession>();
   const secure = config.publicUrl.startsWith('https:');
+  // Sessions live in the database, so any service process can serve the next step; under a
+  // digest of the cookie's token, so the table alone opens none.
+  const keyOf = (id: string) => createHash('sha256').update(id).digest('base64url');
 
   const page = (reply: FastifyReply, status: number, body: string) =>
     sendHtml(reply, status, renderPage({ title: TEXTS.title, body, withFonts }));
@@ -89,21 +118,28 @@ export function registerPay(app: FastifyInstance, { db, clock, config }: Service
   function sessionOf(request: FastifyRequest): PaySession | undefined {
     const id = readCookie(request, PAY_COOKIE);
     if (!id) return undefined;
-    const session = sessions.get(id);
-    if (session && session.expiresMs <= clock.nowMs()) {
-      sessions.delete(id);
-      return undefined;
-    }
-    return session;
+    const key = keyOf(id);
+    return db.get<PaySession>(
+      `SELECT id AS key, salon_id AS salonId, customer_id AS customerId, amount, csrf, expires_ms AS expiresMs
+         FROM pay_sessions WHERE id = ? AND expires_ms > ?`,
+      [key, clock.nowMs()],
+    );
   }
 
-  function startSession(data: Omit<PaySession, 'csrf' | 'expiresMs'>): string {
+  function startSession(data: Pick<PaySession, 'salonId' | 'customerId' | 'amount'>): string {
     const now = clock.nowMs();
-    for (const [id, s] of sessions) if (s.expiresMs <= now) sessions.delete(id);
-    // Oldest first: the map keeps insertion order.
-    while (sessions.size >= SESSIONS_MAX) sessions.delete(sessions.keys().next().value as string);
     const id = token();
-    sessions.set(id, { ...data, csrf: token(), expiresMs: now + SESSION_MS });
+    db.transaction(() => {
+      db.run('DELETE FROM pay_sessions WHERE expires_ms <= ?', [now]);
+      db.run('INSERT INTO pay_sessions (id, salon_id, customer_id, amount, csrf, expires_ms) VALUES (?, ?, ?, ?, ?, ?)', [
+        keyOf(id),
+        data.salonId,
+        data.customerId,
+        data.amount,
+        token(),
+        now + SESSION_MS,
+      ]);
+    });
     return id;
   }
 
@@ -133,15 +169,20 @@ ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
 <form method="post" action="${PAY_PATH}" autocomplete="off">
 <input type="hidden" name="Csrf" value="${esc(session.csrf)}">
 <label for="amount">مبلغ (تومان)</label>
-<input id="amount" name="Amount" class="ltr" inputmode="numeric" maxlength="12" required value="${esc(amountText)}">
+<input id="amount" name="Amount" class="ltr" inputmode="numeric" maxlength="11" required value="${esc(amountText)}">
 <p class="hint">از ${formatToman(MIN_AMOUNT)} تا ${formatToman(MAX_AMOUNT)} تومان</p>
 <button type="submit">${esc(TEXTS.pay)}</button>
 </form>
+<script src="${AMOUNT_SCRIPT}" defer></script>
 </div>`;
   }
 
+  app.get(AMOUNT_SCRIPT, async (_request, reply) =>
+    reply.header('Content-Type', 'text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').send(AMOUNT_JS),
+  );
+
   // The address the app opens: check the credentials, then leave it at once.
-  app.get(PAY_ENTRY, async (request, reply) => {
+  app.get(PAY_ENTRY, { config: { rateLimit: LIMITS.payEntry } }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (query.HeaddressId === undefined && sessionOf(request)) return reply.header('Cache-Control', 'no-store').redirect(PAY_PATH, 303);
     const fields = new Fields(query);
@@ -167,7 +208,7 @@ ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
     if (!session) return warningPage(reply, 401, TEXTS.expired);
     const account = accountOf(session);
     if (!account) return warningPage(reply, 404, TEXTS.gone);
-    return page(reply, 200, gateway(account.salon, account.customer, session, session.amount === null ? '' : String(session.amount)));
+    return page(reply, 200, gateway(account.salon, account.customer, session, session.amount === null ? '' : formatToman(session.amount)));
   });
 
   app.post(PAY_PATH, async (request, reply) => {
@@ -190,10 +231,10 @@ ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
     const amount = readAmount(amountText);
     if (amount === null) return page(reply, 400, gateway(account.salon, account.customer, session, amountText.slice(0, 12), TEXTS.badAmount));
 
-    // Everything here is synchronous, so two sends of one form cannot both pass the token check.
-    session.csrf = token();
-    session.amount = null;
     const deposit = db.transaction(() => {
+      // The token is spent under the write lock, so two sends of one form, to any process, cannot both pay.
+      const spent = db.run('UPDATE pay_sessions SET csrf = ?, amount = NULL WHERE id = ? AND csrf = ?', [token(), session.key, session.csrf]);
+      if (spent.changes !== 1) return undefined;
       const changed = db.run('UPDATE customers SET deposit = deposit + ? WHERE id = ? AND salon_id = ? AND removed = 0', [
         amount,
         session.customerId,
@@ -208,6 +249,7 @@ ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
       ]);
       return db.get<{ deposit: number }>('SELECT deposit FROM customers WHERE id = ?', [session.customerId])?.deposit ?? 0;
     });
+    if (deposit === undefined) return warningPage(reply, 403, TEXTS.badForm);
     if (deposit === null) return warningPage(reply, 404, TEXTS.gone);
     const customer = { ...account.customer, deposit };
     return page(

@@ -14,7 +14,7 @@ export const REMEMBER_PATH = '/headdress/RememberPass/';
 
 export const RECOVER_TEXTS = {
   title: 'بازیابی رمز عبور',
-  intro: 'کد مجموعه و شماره موبایل حساب خود را وارد کنید تا یک کد ۶ رقمی برایتان پیامک شود؛ با آن کد رمز عبور تازه بگذارید. مشتریان، مدیر و اپراتورهای مجموعه همه از همین راه رمز خود را بازیابی می کنند.',
+  intro: 'کد مجموعه و شماره موبایل حساب خود را وارد کنید تا یک کد ۶ رقمی برایتان پیامک شود؛ با آن کد رمز عبور تازه بگذارید. مشتریان، مدیر و اپراتورهای مجموعه همه از همین راه رمز خود را بازیابی می‌کنند.',
   send: 'ارسال کد',
   sent: 'اگر حسابی با این شماره در این مجموعه ثبت شده باشد، کد ۶ رقمی برای آن پیامک شد. کد تا ۱۰ دقیقه معتبر است.',
   limit: 'برای این شماره در یک ساعت گذشته ۳ بار کد خواسته شده است. با آخرین کدی که رسیده رمز را عوض کنید یا ساعتی بعد دوباره کد بخواهید.',
@@ -27,7 +27,8 @@ export const RECOVER_TEXTS = {
   save: 'ثبت رمز تازه',
   again: 'کدی نرسید یا شماره اشتباه بود؟ دوباره کد بخواهید',
   done: 'رمز عبور تازه ثبت شد.',
-  doneHint: 'به برنامه برگردید و با رمز تازه وارد شوید. هر ورودی که با رمز قبلی ذخیره شده بود دیگر کار نمی کند.',
+  noPhone: 'به این شماره دسترسی ندارید؟ با سالن تماس بگیرید: شماره تماس و نشانی سالن در صفحه «درباره ما» در برنامه آمده است.',
+  doneHint: 'به برنامه برگردید و با رمز تازه وارد شوید. هر ورودی که با رمز قبلی ذخیره شده بود دیگر کار نمی‌کند.',
   badForm: 'درخواست نامعتبر است. لطفا صفحه را دوباره باز کنید.',
 } as const;
 
@@ -43,7 +44,7 @@ function requestForm(values: Partial<Account>, warning = ''): string {
 <div class="card">
 <p>${esc(RECOVER_TEXTS.intro)}</p>
 ${warningBlock(warning)}
-<form method="post" action="${REMEMBER_PATH}" autocomplete="off">
+<form method="post" action="${REMEMBER_PATH}" autocomplete="off" novalidate>
 <input type="hidden" name="Step" value="send">
 <label for="SalonCode">کد مجموعه</label>
 <input id="SalonCode" name="SalonCode" class="ltr" inputmode="numeric" maxlength="7" required value="${esc(values.salonCode ?? '')}">
@@ -51,6 +52,7 @@ ${warningBlock(warning)}
 <input id="Mobile" name="Mobile" class="ltr" inputmode="tel" maxlength="11" autocomplete="tel" required value="${esc(values.mobile ?? '')}">
 <button type="submit">${esc(RECOVER_TEXTS.send)}</button>
 </form>
+<p>${esc(RECOVER_TEXTS.noPhone)}</p>
 </div>`;
 }
 
@@ -59,7 +61,7 @@ function resetForm(account: Account, notice: { ok?: string; warning?: string }):
 ${notice.ok ? `<p class="ok" role="status">${esc(notice.ok)}</p>` : ''}
 <div class="card">
 ${warningBlock(notice.warning ?? '')}
-<form method="post" action="${REMEMBER_PATH}" autocomplete="off">
+<form method="post" action="${REMEMBER_PATH}" autocomplete="off" novalidate>
 <input type="hidden" name="Step" value="reset">
 <input type="hidden" name="SalonCode" value="${esc(account.salonCode)}">
 <input type="hidden" name="Mobile" value="${esc(account.mobile)}">

@@ -5,19 +5,21 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createSalon } from '../db/accounts';
 import type { Services } from '../http/endpoint';
 import { asciiDigits, Fields, Refusal, refuse } from '../http/fields';
+import { LIMITS } from '../http/rate_limit';
 import { esc, renderPage, sendHtml } from './html';
 
 export const SITE_TEXTS = {
-  title: 'نوبت دهی آنلاین سالن',
+  title: 'نوبت‌دهی آنلاین سالن',
   registered: 'مجموعه شما ثبت شد.',
-  duplicate: 'مجموعه ای با این شماره موبایل قبلا ثبت شده است. برای دریافت کد آن با مدیر مجموعه تماس بگیرید.',
-  passShort: 'رمز عبور باید حداقل 6 کاراکتر باشد.',
+  duplicate: 'مجموعه‌ای با این شماره موبایل قبلا ثبت شده است. برای دریافت کد آن با مدیر مجموعه تماس بگیرید.',
+  passShort: 'رمز عبور باید حداقل 3 کاراکتر باشد.',
   passDiffer: 'رمز عبور با تکرار آن برابر نیست.',
   passBlanks: 'رمز عبور نباید با فاصله شروع یا تمام شود.',
   badForm: 'درخواست نامعتبر است.',
 } as const;
 
-const MIN_PASSWORD = 6;
+// The app's own rule for a password (its login and signup screens), so the chief can type it there.
+const MIN_PASSWORD = 3;
 
 /** The registration form's fields, in the order they are checked. */
 const FORM = [
@@ -51,7 +53,7 @@ function readRegistration(fields: Fields): Registration {
   // The app's login screen trims what is typed, so such a password could never be typed there.
   if (password !== password.trim()) refuse(SITE_TEXTS.passBlanks);
   if (Array.from(password).length < MIN_PASSWORD) refuse(SITE_TEXTS.passShort);
-  if (Array.from(password).length > 100) refuse('رمز عبور حداکثر 100 کاراکتر می تواند باشد.');
+  if (Array.from(password).length > 100) refuse('رمز عبور حداکثر 100 کاراکتر می‌تواند باشد.');
   if (password !== repeat) refuse(SITE_TEXTS.passDiffer);
   return { name, address, mobile, chiefName, chiefMobile, password };
 }
@@ -71,17 +73,17 @@ export function registerSite(app: FastifyInstance, { db }: Services, options: { 
       return `<label for="${f.key}">${esc(f.label)}</label>
 <input id="${f.key}" name="${f.key}" required value="${esc(values[f.key] ?? '')}"${attrs}>`;
     }).join('\n');
-    return `<h1>Zelvan: نوبت دهی آنلاین سالن</h1>
+    return `<h1>Zelvan: نوبت‌دهی آنلاین سالن</h1>
 <div class="card">
-<p>Zelvan برنامه نوبت دهی سالن های زیبایی و آرایشگاه هاست. مشتری با وارد کردن کد سالن خود در برنامه، سالن را پیدا می کند، ثبت نام می کند، زمان های آزاد روزهای پیش رو را می بیند و نوبت می گیرد. مدیر و اپراتورهای سالن هم نوبت ها، مشتریان، خدمات و روزهای تعطیل را از همان برنامه اداره می کنند.</p>
+<p>Zelvan برنامه نوبت‌دهی سالن‌های زیبایی و آرایشگاه هاست. مشتری با وارد کردن کد سالن خود در برنامه، سالن را پیدا می‌کند، ثبت نام می‌کند، زمان‌های آزاد روزهای پیش رو را می‌بیند و نوبت می‌گیرد. مدیر و اپراتورهای سالن هم نوبت ها، مشتریان، خدمات و روزهای تعطیل را از همان برنامه اداره می‌کنند.</p>
 <p>برای دیدن یک نمونه، در برنامه کد <b>3</b> را وارد کنید.</p>
 ${app}
 </div>
 <div class="card" id="register">
 <h2>ثبت نام سالن تازه</h2>
-<p class="hint">پس از ثبت نام، کد سالن شما نمایش داده می شود. این کد را به مشتریان خود بدهید؛ شما هم با شماره موبایل مدیر و رمز عبور وارد برنامه می شوید.</p>
+<p class="hint">پس از ثبت نام، کد سالن شما نمایش داده می‌شود. این کد را به مشتریان خود بدهید؛ شما هم با شماره موبایل مدیر و رمز عبور وارد برنامه می‌شوید.</p>
 ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
-<form method="post" action="/#register" autocomplete="off">
+<form method="post" action="/#register" autocomplete="off" novalidate>
 ${inputs}
 <label for="Pass">رمز عبور مدیر</label>
 <input id="Pass" name="Pass" type="password" class="ltr" required minlength="${MIN_PASSWORD}" maxlength="100" autocomplete="new-password">
@@ -94,10 +96,7 @@ ${inputs}
 
   app.get('/', async (_request, reply) => page(reply, 200, home()));
 
-  // One registration at a time, so two sends of the same form cannot both pass the duplicate check.
-  let queue: Promise<unknown> = Promise.resolve();
-
-  app.post('/', async (request, reply) => {
+  app.post('/', { config: { rateLimit: LIMITS.registration } }, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return page(reply, 400, home({}, SITE_TEXTS.badForm));
     const raw = body as Record<string, unknown>;
@@ -111,19 +110,20 @@ ${inputs}
       throw error;
     }
 
-    const run = queue.then(async () => {
-      const taken = db.get<{ id: number }>('SELECT id FROM salons WHERE mobile = ?', [registration.mobile]);
-      if (taken) return null;
-      return createSalon(db, {
+    let created: { code: number };
+    try {
+      // The duplicate check runs under the write lock, so two sends at once (to any process) cannot both pass.
+      created = await createSalon(db, {
         name: registration.name,
         address: registration.address,
         mobile: registration.mobile,
         chief: { name: registration.chiefName, mobile: registration.chiefMobile, password: registration.password },
+        refuseTakenMobile: SITE_TEXTS.duplicate,
       });
-    });
-    queue = run.catch(() => undefined);
-    const created = await run;
-    if (!created) return page(reply, 409, home(values, SITE_TEXTS.duplicate));
+    } catch (error) {
+      if (error instanceof Refusal) return page(reply, 409, home(values, error.warning));
+      throw error;
+    }
 
     return page(
       reply,
