@@ -31,6 +31,7 @@ export default defineConfig({
       '@capacitor/preferences',
       '@capacitor/status-bar',
       'capacitor-secure-storage-plugin',
+      'axe-core',
     ],
   },
   define: { __APP_VERSION__: JSON.stringify('1.0.0') },

@@ -243,7 +243,7 @@ function DrawerContent(props: MainDrawerProps) {
         )}
         {!isModir && deposit !== null && (
           <div className="drawer-credit">
-            <button type="button" className="drawer-add" dir="rtl" onClick={openCustomerPay}>
+            <button type="button" className="drawer-add hit-44" dir="rtl" onClick={openCustomerPay}>
               + افزایش
             </button>
             <span className="drawer-small" dir="rtl">

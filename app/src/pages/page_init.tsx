@@ -12,7 +12,7 @@ import { lazyScreen } from '../util/screen_boundary';
 import { LazyPageLogin, PageHome } from './page_home';
 
 // Loaded only when a login is stored, so the lookup's first load stays small.
-const PageMain = lazyScreen(() => import('./page_main').then((m) => m.PageMain));
+const PageMain = lazyScreen(() => import('./page_main'), (m) => m.PageMain);
 
 export interface PageInitProps {
   /** The lookup screen (replaceable in tests). */

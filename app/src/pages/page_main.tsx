@@ -366,6 +366,7 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMa
   return (
     <div className="page page-main" dir="rtl">
       {MyWidgets.appBar(title, { showMenuButton: true, onMenu: () => setDrawerOpen(true) })}
+      {MyWidgets.reloadAction(() => board.loadReserves())}
       <IonContent ref={contentRef} className="board-content">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />

@@ -146,7 +146,7 @@ export function useBackHandler(handler: BackHandler, { layer = false }: { layer?
 
 const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover';
 const OVERLAY_EVENTS = ['Modal', 'Alert', 'ActionSheet', 'Popover'].flatMap((kind) =>
-  ['DidPresent', 'WillDismiss', 'DidDismiss'].map((phase) => `ion${kind}${phase}`),
+  ['WillPresent', 'DidPresent', 'WillDismiss', 'DidDismiss'].map((phase) => `ion${kind}${phase}`),
 );
 
 interface OverlayElement extends HTMLElement {
@@ -156,10 +156,13 @@ interface OverlayElement extends HTMLElement {
   dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
 }
 
+// Overlays a back request has asked to close: gone already for the next back and for the history.
+const dismissing = new WeakSet<Element>();
+
 /** Dialogs and sheets that are open and not already closing. */
 function openOverlays(): OverlayElement[] {
   return Array.from(document.querySelectorAll<OverlayElement>(OVERLAYS)).filter(
-    (el) => el.isConnected && !el.classList.contains('overlay-hidden') && el.presented !== false,
+    (el) => el.isConnected && !el.classList.contains('overlay-hidden') && el.presented !== false && !dismissing.has(el),
   );
 }
 
@@ -167,7 +170,11 @@ function openOverlays(): OverlayElement[] {
 function dismissTopOverlay(): boolean {
   const top = openOverlays().at(-1);
   if (!top) return false;
-  if (top.backdropDismiss !== false) void top.dismiss?.(undefined, 'backdrop');
+  if (top.backdropDismiss !== false && top.dismiss) {
+    dismissing.add(top);
+    // Once closed it no longer counts anyway; the same sheet may open again later.
+    void top.dismiss(undefined, 'backdrop').finally(() => dismissing.delete(top));
+  }
   return true;
 }
 

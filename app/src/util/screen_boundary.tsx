@@ -19,18 +19,41 @@ function LoadingScreen(): ReactElement {
   );
 }
 
+const CHUNK_ADDRESS = /(https?:\/\/[^\s'"]+?\.m?js)\b/;
+
+/**
+ * Loads a module again after a failed load. Chromium keeps a module that failed under its
+ * address, so asking for the same address fails at once: a fresh query string fetches it anew.
+ */
+function reload<M>(error: unknown, load: () => Promise<M>): Promise<M> {
+  const address = error instanceof Error ? CHUNK_ADDRESS.exec(error.message)?.[1] : undefined;
+  if (!address) return load();
+  return import(/* @vite-ignore */ `${address}?retry=${Date.now()}`) as Promise<M>;
+}
+
 /**
  * A screen whose code is loaded on first use. A failed load is tried once more at once; a second
  * failure reaches the screen's boundary, whose retry loads it again.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {
+  let lastError: unknown = null;
+  const attempt = async () => {
+    try {
+      const module = await (lastError === null ? load() : reload(lastError, load));
+      lastError = null;
+      return module;
+    } catch (error) {
+      lastError = error;
+      throw error;
+    }
+  };
   const make = () =>
     lazy(async () => {
       try {
-        return { default: await load() };
+        return { default: pick(await attempt()) };
       } catch {
         try {
-          return { default: await load() };
+          return { default: pick(await attempt()) };
         } catch (error) {
           failedLoads.add(reset);
           throw error;
