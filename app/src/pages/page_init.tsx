@@ -36,7 +36,9 @@ interface StartScreens {
   login: (login: LoginInfo) => ReactElement;
 }
 
-async function loadLogin(screen: ScreenHandle, screens: StartScreens) {
+async function loadLogin(screen: ScreenHandle, screens: StartScreens, preloadBoard: () => void) {
+  // The board's code is fetched while the rest of the login (the password) is still being read.
+  if (await LoginStorage.hasLogin()) preloadBoard();
   const login = await LoginStorage.getLogin();
   if (!screen.isShown()) return;
   const { navigator } = screen;
@@ -56,7 +58,9 @@ export function PageInit({ homeScreen = defaultHome, mainScreen = boardScreen, l
     // Runs once, when the start screen is created.
     if (started.current) return;
     started.current = true;
-    void loadLogin(screen, { home: homeScreen, main: mainScreen, login: loginScreen });
+    // Only for the real board: a board given by a test is there already.
+    const preload = mainScreen === boardScreen ? () => void import('./page_main').catch(() => undefined) : () => {};
+    void loadLogin(screen, { home: homeScreen, main: mainScreen, login: loginScreen }, preload);
   }, [screen, homeScreen, mainScreen, loginScreen]);
   return (
     <div className="page page-init" dir="rtl">

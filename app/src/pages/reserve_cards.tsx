@@ -115,6 +115,9 @@ export function indexTimes(times: readonly ReservedTime[]): Map<string, Reserved
   return index;
 }
 
+/** How long a tapped time keeps its pressed look: until the booking screen has faded in over it. */
+const PRESSED_MS = 400;
+
 /** What a screen reader says after a slot's time; the colours say it to the eye. */
 export const SLOT_STATE_TEXT: Record<SlotState, string> = {
   free: 'آزاد',
@@ -140,7 +143,17 @@ export function buildTimeButton(label: string, look: SlotLook, onTime: (label: s
       aria-label={`${label}، ${SLOT_STATE_TEXT[look.state]}`}
       aria-disabled={look.disabled ? true : undefined}
       tabIndex={look.disabled ? -1 : undefined}
-      onClick={look.disabled ? undefined : () => onTime(label)}
+      onClick={
+        look.disabled
+          ? undefined
+          : (event) => {
+              // The press shows at once, in the frame before the booking screen is built.
+              const button = event.currentTarget;
+              button.classList.add('ts-pressed');
+              setTimeout(() => button.classList.remove('ts-pressed'), PRESSED_MS);
+              onTime(label);
+            }
+      }
     >
       {label}
     </button>

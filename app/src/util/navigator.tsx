@@ -480,14 +480,28 @@ function ScreenLayer({ fadeIn, leaving, covered, returnFocus, children }: Screen
     return () => cancelAnimationFrame(frame);
   }, [onTop, returnFocus]);
 
+  // A screen being covered leaves the accessibility tree at once, but is made inert only once the
+  // new one has faded in over it: inert restyles its whole tree, which would hold up the frame the
+  // new screen is built in. Until then the new screen lies on top of it and has the focus.
+  const [markedCovered, setMarkedCovered] = useState(covered);
+  useEffect(() => {
+    if (!covered) {
+      setMarkedCovered(false);
+      return;
+    }
+    const timer = setTimeout(() => setMarkedCovered(true), FADE_MS);
+    return () => clearTimeout(timer);
+  }, [covered]);
+  const inert = (covered && markedCovered) || leaving;
+
   const opacity = leaving || !entered ? 0 : 1;
   return (
     <div
       ref={ref}
       tabIndex={-1}
-      className={'nav-screen' + (covered ? ' nav-covered' : '')}
+      className={'nav-screen' + (covered && markedCovered ? ' nav-covered' : '')}
       style={{ opacity, transition: `opacity ${FADE_MS}ms ease` }}
-      inert={covered || leaving}
+      inert={inert}
       aria-hidden={covered || leaving ? true : undefined}
     >
       {children}

@@ -74,6 +74,40 @@ export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (m
   return LazyScreen;
 }
 
+/**
+ * A part of a screen (a menu, a sheet) whose code is loaded when it is first drawn, so the screen
+ * itself loads without it. Drawn as nothing while it loads; if it cannot be loaded, as nothing
+ * until its next mount tries again.
+ */
+export function lazyPart<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {
+  const make = () =>
+    lazy(async () => {
+      try {
+        return { default: pick(await load()) };
+      } catch (error) {
+        try {
+          return { default: pick(await reload(error, load)) };
+        } catch {
+          Current = make();
+          return { default: Nothing };
+        }
+      }
+    });
+  let Current = make();
+  function LazyPart(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Current {...props} />
+      </Suspense>
+    );
+  }
+  return LazyPart;
+}
+
+function Nothing(): null {
+  return null;
+}
+
 function moduleScriptOf(doc: Document, base: string): string | null {
   const src = doc.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute('src');
   return src ? new URL(src, base).href : null;
