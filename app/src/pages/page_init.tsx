@@ -36,6 +36,13 @@ interface StartScreens {
   login: (login: LoginInfo) => ReactElement;
 }
 
+/** For a returning user, the board's code starts loading with the app, before the first screen is drawn. */
+export function preloadBoardIfLoggedIn(): void {
+  void LoginStorage.hasLogin().then((has) => {
+    if (has) PageMain.preload();
+  });
+}
+
 async function loadLogin(screen: ScreenHandle, screens: StartScreens, preloadBoard: () => void) {
   // The board's code is fetched while the rest of the login (the password) is still being read.
   if (await LoginStorage.hasLogin()) preloadBoard();
@@ -59,7 +66,7 @@ export function PageInit({ homeScreen = defaultHome, mainScreen = boardScreen, l
     if (started.current) return;
     started.current = true;
     // Only for the real board: a board given by a test is there already.
-    const preload = mainScreen === boardScreen ? () => void import('./page_main').catch(() => undefined) : () => {};
+    const preload = mainScreen === boardScreen ? () => PageMain.preload() : () => {};
     void loadLogin(screen, { home: homeScreen, main: mainScreen, login: loginScreen }, preload);
   }, [screen, homeScreen, mainScreen, loginScreen]);
   return (

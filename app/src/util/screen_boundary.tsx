@@ -35,12 +35,20 @@ function reload<M>(error: unknown, load: () => Promise<M>): Promise<M> {
  * A screen whose code is loaded on first use. A failed load is tried once more at once; a second
  * failure reaches the screen's boundary, whose retry loads it again.
  */
-export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Starts loading the code now; once loaded, the screen draws at once, without a loading frame. */
+  preload(): void;
+};
+
+export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyScreen<P> {
   let lastError: unknown = null;
+  // Set once loaded: drawing it then needs no suspension, which React would hold for its fallback.
+  let Loaded: ComponentType<P> | null = null;
   const attempt = async () => {
     try {
       const module = await (lastError === null ? load() : reload(lastError, load));
       lastError = null;
+      Loaded = pick(module);
       return module;
     } catch (error) {
       lastError = error;
@@ -65,13 +73,18 @@ export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (m
     Current = make();
   }
   function LazyScreen(props: P) {
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<LoadingScreen />}>
         <Current {...props} />
       </Suspense>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, {
+    preload: () => {
+      if (!Loaded) void attempt().catch(() => undefined);
+    },
+  });
 }
 
 /**
