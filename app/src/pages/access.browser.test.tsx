@@ -138,6 +138,10 @@ describe('axe on every customer screen', () => {
     await renderScreen(<PageSettings login={LOGIN} onLoginUpdated={() => {}} onBarberRemoved={() => {}} onReserveDataChanged={() => {}} />, { server });
     await expect.element(page.getByText('اطلاعات کاربری شما')).toBeVisible();
     await expectAccessible(DESIGN_COLOURS);
+    await userEvent.click(page.getByText('اطلاعات کاربری شما'));
+    await expect.element(page.getByRole('dialog', { name: 'تایید رمز' })).toBeVisible();
+    await expectAccessible(DESIGN_COLOURS);
+    await overlaysClosed();
   });
 });
 

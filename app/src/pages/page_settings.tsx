@@ -92,7 +92,8 @@ function DialogFrame({ title, modal, busy, onWillDismiss, onClose, onPresented, 
       isOpen
       className="settings-dialog"
       backdropDismiss={!busy}
-      htmlAttributes={{ dir: 'rtl', 'aria-labelledby': titleId }}
+      // Ionic hands only aria-label (not aria-labelledby) on to the dialog element itself.
+      htmlAttributes={{ dir: 'rtl', 'aria-labelledby': titleId, 'aria-label': title }}
       onDidPresent={onPresented}
       onWillDismiss={onWillDismiss}
       onDidDismiss={onDidDismiss}
