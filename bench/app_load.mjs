@@ -1,5 +1,6 @@
-// App load: how much the production build makes a phone download before the first screen,
-// and how long that screen takes to draw, both beside a blank Ionic React page built the same way.
+// App load: how much the production build makes a phone download, how long a new user waits for
+// a usable lookup and a returning user for a usable board, and how long a tap on a free time takes
+// to the next paint, each beside a blank Ionic React page built and measured the same way.
 
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -22,12 +23,13 @@ const RUNS = 5;
 const VIEWPORT = { width: 412, height: 915 };
 const CPU_SLOWDOWN = 4;
 const LOAD_TIMEOUT_MS = 20_000;
-// How long after the first screen to wait for a first-contentful-paint entry before calling it missing.
-const FCP_GRACE_MS = 1_500;
-const APP_MARKER = '.page-init, .page';
+// What a user waits for: the lookup's code field for a new user, the board's times for a returning one.
+const LOOKUP_MARKER = '.page input.tf-input';
+const BOARD_MARKER = '.day-card .time-btn';
 // Ionic elements stay invisible until Stencil marks them hydrated.
 const SHELL_MARKER = 'ion-title.hydrated, ion-content.hydrated';
 const GOAL_RATIO = 1.3;
+const GOAL_TAP_MS = 100;
 const GOAL_FIRST_LOAD_JS_GZIP = 200_000;
 
 const FONT_EXT = new Set(['.woff2', '.woff', '.ttf', '.otf', '.eot']);
@@ -46,10 +48,17 @@ const SHELL_HTML = `<!doctype html>
 `;
 
 const SHELL_MAIN = `import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
 import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 
 setupIonicReact({ mode: 'md' });
+
+// The reference for a tap: a plain button whose press redraws its own text.
+function Tap() {
+  const [count, setCount] = useState(0);
+  return <button id="tap" onClick={() => setCount((c) => c + 1)}>{count}</button>;
+}
 
 createRoot(document.getElementById('root')!).render(
   <IonApp>
@@ -59,7 +68,9 @@ createRoot(document.getElementById('root')!).render(
           <IonTitle>Shell</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>Shell</IonContent>
+      <IonContent>
+        Shell <Tap />
+      </IonContent>
     </IonPage>
   </IonApp>,
 );
@@ -264,34 +275,123 @@ function watchFirstScreen(selector) {
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 }
 
-async function loadOnce(browser, url, selector) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(watchFirstScreen, selector);
-    await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
-    await page.waitForFunction(() => window.__firstScreen !== undefined, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 }).catch((e) => {
-      const why = errors.length > 0 ? `; page errors: ${errors.join(' | ')}` : '';
-      throw new Error(`${url}: no first screen (${selector}) within ${LOAD_TIMEOUT_MS} ms${why}`, { cause: e });
+// ---- the service, played by the page's network layer ----
+
+const SALON = { Id: 3, Type: 1, Name: 'سالن نمونه', Address: 'تهران', Mobile: '09120000000', Modir: 'مدیر' };
+const LOGIN = { Name: 'کاربر نمونه', Admin: 0, MaxShowDays: 30 };
+
+/** Thirty coming days, mornings and afternoons, a few times taken on each: what a salon's board holds. */
+function boardAnswer() {
+  const days = [];
+  for (let i = 0; i < 30; i++) {
+    const month = 5 + Math.floor((i + 2) / 31);
+    const day = ((i + 2) % 31) || 1;
+    days.push({
+      Date: `1403/${month}/${day}`,
+      Weekday: i % 7,
+      Times: [
+        { Value: '10:00', IsNormal: 1 },
+        { Value: '16:30', IsNormal: 1 },
+      ],
     });
-    // Chromium leaves FCP out when the content only becomes visible through an opacity transition from 0.
-    const fcp = await page
-      .waitForFunction(
-        () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime,
-        null,
-        { timeout: FCP_GRACE_MS, polling: 50 },
-      )
-      .then((h) => h.jsonValue())
-      .catch(() => null);
-    const firstScreen = await page.evaluate(() => window.__firstScreen);
-    return { firstScreen, fcp, errors };
-  } finally {
-    await context.close();
   }
+  return {
+    HeaddressInfo: {
+      Name: SALON.Name,
+      StartTimeAm: '09:00',
+      EndTimeAm: '13:00',
+      StartTimePm: '16:00',
+      EndTimePm: '21:00',
+      Priod: 30,
+      TodayDate: '1403/5/1',
+      CurrentTime: '08:00',
+      LockHours: 0,
+      CustomerDeposit: 0,
+      Birthday: '1370/1/1',
+      Bestankari: 0,
+    },
+    FilterBarber: { Id: 4, Name: 'کوتاهی مو', IsAm: 1, IsPm: 1, Tozihat: '' },
+    Barbers: [{ Id: 4, Name: 'کوتاهی مو', IsAm: 1, IsPm: 1, Tozihat: '' }],
+    Days: days,
+    IsChiefAdmin: 0,
+  };
+}
+
+const ANSWERS = {
+  'GetHeaddressByCode.php': SALON,
+  'CheckLogin.php': LOGIN,
+  'GetReserves.php': boardAnswer(),
+};
+
+async function playService(context) {
+  await context.route('**/headdress/*.php', (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    const answer = ANSWERS[name];
+    return answer ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) }) : route.fulfill({ status: 404 });
+  });
+}
+
+/** A context whose storage holds a login, made the way a user makes it: through the login screen. */
+async function returningUser(browser, appUrl) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await playService(context);
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.locator(LOOKUP_MARKER).fill('3');
+  await page.keyboard.press('Enter');
+  const form = page.getByRole('group', { name: 'ورود' });
+  await form.getByLabel('* شماره موبایل').fill('09120000003');
+  await form.getByLabel('* رمز', { exact: true }).fill('1234');
+  await page.keyboard.press('Enter');
+  await page.locator(BOARD_MARKER).first().waitFor({ timeout: LOAD_TIMEOUT_MS });
+  await page.close();
+  return context;
+}
+
+async function throttled(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/** One cold load of `url` in `context` until `selector` has been painted. */
+async function loadOnce(context, url, selector) {
+  const page = await throttled(context);
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(watchFirstScreen, selector);
+  await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
+  await page.waitForFunction(() => window.__firstScreen !== undefined, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 }).catch((e) => {
+    const why = errors.length > 0 ? `; page errors: ${errors.join(' | ')}` : '';
+    throw new Error(`${url}: nothing usable (${selector}) within ${LOAD_TIMEOUT_MS} ms${why}`, { cause: e });
+  });
+  const usable = await page.evaluate(() => window.__firstScreen);
+  return { page, usable, errors };
+}
+
+/** Starts recording, in the page, how long each interaction took until the next paint. */
+function recordInteractions() {
+  window.__interactions = new Map();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.interactionId) continue;
+      const before = window.__interactions.get(entry.interactionId) ?? 0;
+      window.__interactions.set(entry.interactionId, Math.max(before, entry.duration));
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+}
+
+/** A tap on `selector`: from the press to the next paint, as the browser's event timing has it. */
+async function tapOnce(page, selector) {
+  await page.evaluate(recordInteractions);
+  // Let the load's last work settle, so only the tap is measured.
+  await page.waitForTimeout(500);
+  await page.locator(selector).first().click();
+  await page.waitForTimeout(600);
+  const durations = await page.evaluate(() => [...window.__interactions.values()]);
+  // An interaction faster than the 16 ms threshold is not reported: it took at most that.
+  return durations.length > 0 ? Math.max(...durations) : 16;
 }
 
 /** Median and range over the runs that produced a value; null stands for "not reported". */
@@ -306,21 +406,40 @@ function stats(values) {
 async function loadTimes(appUrl, shellUrl) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   try {
+    const returning = await returningUser(browser, appUrl);
+    const fresh = async () => {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      await playService(context);
+      return context;
+    };
     const targets = [
-      { name: 'app', url: appUrl, selector: APP_MARKER, runs: [] },
-      { name: 'shell', url: shellUrl, selector: SHELL_MARKER, runs: [] },
+      { name: 'lookup', url: appUrl, selector: LOOKUP_MARKER, context: fresh, runs: [] },
+      { name: 'board', url: appUrl, selector: BOARD_MARKER, context: async () => returning, keep: true, tap: 'button.time-btn.ts-free', runs: [] },
+      { name: 'shell', url: shellUrl, selector: SHELL_MARKER, context: fresh, tap: '#tap', runs: [] },
     ];
+    const once = async (t) => {
+      const context = await t.context();
+      try {
+        const { page, usable, errors } = await loadOnce(context, t.url, t.selector);
+        const tap = t.tap ? await tapOnce(page, t.tap) : null;
+        await page.close();
+        return { usable, tap, errors };
+      } finally {
+        if (!t.keep) await context.close();
+      }
+    };
     // One unrecorded load each first: the browser's own start-up work should not land in run 1.
-    for (const t of targets) await loadOnce(browser, t.url, t.selector);
-    // Alternate so a slow patch on the machine hits both alike.
+    for (const t of targets) await once(t);
+    // Alternate so a slow patch on the machine hits all alike.
     for (let i = 0; i < RUNS; i++) {
-      for (const t of targets) t.runs.push(await loadOnce(browser, t.url, t.selector));
+      for (const t of targets) t.runs.push(await once(t));
     }
+    await returning.close();
     const result = {};
     for (const t of targets) {
       result[t.name] = {
-        firstScreen: stats(t.runs.map((r) => r.firstScreen)),
-        fcp: stats(t.runs.map((r) => r.fcp)),
+        usable: stats(t.runs.map((r) => r.usable)),
+        tap: stats(t.runs.map((r) => r.tap)),
         pageErrors: [...new Set(t.runs.flatMap((r) => r.errors))],
       };
     }
@@ -354,16 +473,16 @@ function printSizes(name, dir, s) {
 }
 
 function printLoads(loads) {
-  console.log(`\nfirst screen, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} cold runs each`);
+  console.log(`\nusable, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} cold runs each`);
+  const line = (label, s) => {
+    if (s.median === null) return '';
+    const gaps = s.missing > 0 ? `, missing in ${s.missing} of ${s.runs.length}` : '';
+    return `${label} ${ms(s.median)} ms (${ms(s.min)}-${ms(s.max)}${gaps})`;
+  };
   for (const [name, l] of Object.entries(loads)) {
-    const line = (label, s) => {
-      if (s.median === null) return `${label} not reported`;
-      const gaps = s.missing > 0 ? `, missing in ${s.missing} of ${s.runs.length}` : '';
-      return `${label} ${ms(s.median)} ms (${ms(s.min)}-${ms(s.max)}${gaps})`;
-    };
-    console.log(`  ${name.padEnd(6)} ${line('first screen', l.firstScreen)}   ${line('FCP', l.fcp)}`);
-    console.log(`         runs: ${l.firstScreen.runs.map(ms).join(', ')} / FCP ${l.fcp.runs.map(ms).join(', ')}`);
-    if (l.pageErrors.length > 0) console.log(`         page errors: ${l.pageErrors.join(' | ')}`);
+    console.log(`  ${name.padEnd(7)} ${line('usable', l.usable)}   ${line('tap to next paint', l.tap)}`);
+    console.log(`          runs: ${l.usable.runs.map(ms).join(', ')}${l.tap.median === null ? '' : ` / tap ${l.tap.runs.map(ms).join(', ')}`}`);
+    if (l.pageErrors.length > 0) console.log(`          page errors: ${l.pageErrors.join(' | ')}`);
   }
 }
 
@@ -373,19 +492,24 @@ function printSummary(app, shell, loads) {
     ['first-load CSS gzip (kB)', app.firstLoad.css.gzip, shell.firstLoad.css.gzip, kB],
     ['total JS raw (kB)', app.all.js.raw, shell.all.js.raw, kB],
     ['total JS gzip (kB)', app.all.js.gzip, shell.all.js.gzip, kB],
-    ['first screen (ms, median)', loads.app.firstScreen.median, loads.shell.firstScreen.median, ms],
-    ['FCP (ms, median)', loads.app.fcp.median, loads.shell.fcp.median, ms],
+    ['lookup usable, new user (ms)', loads.lookup.usable.median, loads.shell.usable.median, ms],
+    ['board usable, returning (ms)', loads.board.usable.median, loads.shell.usable.median, ms],
+    ['tap to next paint (ms)', loads.board.tap.median, loads.shell.tap.median, ms],
   ];
-  console.log(`\n${'figure'.padEnd(27)}${'app'.padStart(10)}${'shell'.padStart(10)}${'app/shell'.padStart(11)}`);
+  console.log(`\n${'figure (app beside the shell)'.padEnd(31)}${'app'.padStart(10)}${'shell'.padStart(10)}${'app/shell'.padStart(11)}`);
   for (const [label, a, s, fmt] of rows) {
-    console.log(`${label.padEnd(27)}${fmt(a).padStart(10)}${fmt(s).padStart(10)}${ratio(a, s).padStart(11)}`);
+    console.log(`${label.padEnd(31)}${fmt(a).padStart(10)}${fmt(s).padStart(10)}${ratio(a, s).padStart(11)}`);
   }
+  const board = loads.board.usable.median;
+  const boardWithin = typeof board === 'number' && board <= loads.shell.usable.median * GOAL_RATIO;
+  const tap = loads.board.tap.median;
+  const tapWithin = typeof tap === 'number' && tap <= GOAL_TAP_MS;
   const js = app.firstLoad.js.gzip;
-  const withinShell = js <= shell.firstLoad.js.gzip * GOAL_RATIO;
   const underCap = js < GOAL_FIRST_LOAD_JS_GZIP;
-  console.log(`\ngoal: first-load JS gzip within ${GOAL_RATIO}x of the shell: ${withinShell ? 'holds' : 'MISSED'} (${ratio(js, shell.firstLoad.js.gzip)}x)`);
+  console.log(`\ngoal: returning user's board usable within ${GOAL_RATIO}x of the shell: ${boardWithin ? 'holds' : 'MISSED'} (${ratio(board, loads.shell.usable.median)}x)`);
+  console.log(`goal: tap on a free time to the next paint at most ${GOAL_TAP_MS} ms: ${tapWithin ? 'holds' : 'MISSED'} (${ms(tap)} ms, ${ratio(tap, loads.shell.tap.median)}x the shell's tap)`);
   console.log(`goal: first-load JS gzip under ${kB(GOAL_FIRST_LOAD_JS_GZIP)} kB: ${underCap ? 'holds' : 'MISSED'} (${kB(js)} kB)`);
-  return { withinShell, underCap };
+  return { boardWithin, tapWithin, underCap };
 }
 
 export async function run() {

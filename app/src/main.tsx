@@ -7,7 +7,7 @@ import './theme.css';
 import './pages/pages.css';
 import { registerFonts } from './fonts';
 import { platform } from './platform';
-import { PageInit } from './pages/page_init';
+import { PageInit, preloadBoardIfLoggedIn } from './pages/page_init';
 import { Navigator } from './util/navigator';
 import { Util } from './util/functions';
 import { ScreenBoundary } from './util/screen_boundary';
@@ -33,6 +33,7 @@ function main() {
   document.title = 'Zelvan';
   const root = document.getElementById('root');
   if (!root) return;
+  preloadBoardIfLoggedIn();
   createRoot(root).render(
     <StrictMode>
       <MyApp />

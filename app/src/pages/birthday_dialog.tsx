@@ -102,7 +102,7 @@ function BirthdayForm({ headdressId, mobile, pass, onAccepted, today = defaultTo
         {saving ? (
           <div className="progress-ring birthday-progress" role="progressbar" aria-label="در حال ثبت" />
         ) : (
-          <button type="button" className="birthday-save" disabled={!picked} onClick={() => void save()}>
+          <button type="button" className="birthday-save hit-44" disabled={!picked} onClick={() => void save()}>
             ثبت
           </button>
         )}

@@ -29,7 +29,15 @@ export interface BoardPickerProps {
 
 export function BoardPicker({ isOpen, barbers, onChoose, onDismiss }: BoardPickerProps): ReactElement {
   return (
-    <IonModal isOpen={isOpen} className="board-picker" breakpoints={[0, 1]} initialBreakpoint={1} handle onDidDismiss={onDismiss}>
+    <IonModal
+      isOpen={isOpen}
+      className="board-picker"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      onDidDismiss={onDismiss}
+      htmlAttributes={{ 'aria-label': 'خدمت خودتون رو انتخاب کنید' }}
+    >
       <PickerRows barbers={barbers} onChoose={onChoose} />
     </IonModal>
   );

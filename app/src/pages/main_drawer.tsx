@@ -32,8 +32,8 @@ import { useFocusTrap } from '../util/focus_trap';
 import { useAction } from '../util/guard';
 import { lazyScreen } from '../util/screen_boundary';
 
-const PageCustomers = lazyScreen(() => import('./page_customers').then((m) => m.PageCustomers));
-const PageReport = lazyScreen(() => import('./page_report').then((m) => m.PageReport));
+const PageCustomers = lazyScreen(() => import('./page_customers'), (m) => m.PageCustomers);
+const PageReport = lazyScreen(() => import('./page_report'), (m) => m.PageReport);
 
 export interface MainDrawerProps {
   open: boolean;
@@ -268,7 +268,7 @@ function DrawerContent(props: MainDrawerProps) {
         )}
         {!isModir && deposit !== null && (
           <div className="drawer-credit">
-            <button type="button" className="drawer-add" dir="rtl" onClick={openCustomerPay}>
+            <button type="button" className="drawer-add hit-44" dir="rtl" onClick={openCustomerPay}>
               + افزایش
             </button>
             <span className="drawer-small" dir="rtl">

@@ -85,6 +85,7 @@ export function PageAboutHeaddress({ headdress, mobile, pass }: PageAboutHeaddre
   return (
     <div className="page" dir="rtl">
       {MyWidgets.appBar('درباره ما')}
+      {MyWidgets.reloadAction(loadInfo)}
       <IonContent className="about-body">
         <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)}>
           <IonRefresherContent />
@@ -114,11 +115,11 @@ function PhoneLine({ number, onCall, onSms }: { number: string; onCall: () => vo
         {number}
       </span>
       {onSms && (
-        <button type="button" className="phone-button phone-sms" title="ارسال پیامک" aria-label="ارسال پیامک" onClick={onSms}>
+        <button type="button" className="phone-button phone-sms hit-44" title="ارسال پیامک" aria-label="ارسال پیامک" onClick={onSms}>
           <Icon icon={chatboxEllipses} />
         </button>
       )}
-      <button type="button" className="phone-button phone-call" title="تماس" aria-label="تماس" onClick={onCall}>
+      <button type="button" className="phone-button phone-call hit-44" title="تماس" aria-label="تماس" onClick={onCall}>
         <Icon icon={call} />
       </button>
     </div>

@@ -14,7 +14,7 @@ import { useFocusNode, useTextHolder } from '../util/text_holder';
 import { MyWidgets, PersianDigitsInputFormatter } from '../util/widgets';
 
 // Not needed until a salon is found, so it stays out of the first screen's load.
-export const LazyPageLogin = lazyScreen(() => import('./page_login').then((m) => m.PageLogin));
+export const LazyPageLogin = lazyScreen(() => import('./page_login'), (m) => m.PageLogin);
 
 export interface PageHomeProps {
   /** The login and signup screen for the salon found (replaceable in tests). */

@@ -12,7 +12,7 @@ import { lazyScreen } from '../util/screen_boundary';
 import { LazyPageLogin, PageHome } from './page_home';
 
 // Loaded only when a login is stored, so the lookup's first load stays small.
-const PageMain = lazyScreen(() => import('./page_main').then((m) => m.PageMain));
+const PageMain = lazyScreen(() => import('./page_main'), (m) => m.PageMain);
 
 export interface PageInitProps {
   /** The lookup screen (replaceable in tests). */
@@ -36,7 +36,16 @@ interface StartScreens {
   login: (login: LoginInfo) => ReactElement;
 }
 
-async function loadLogin(screen: ScreenHandle, screens: StartScreens) {
+/** For a returning user, the board's code starts loading with the app, before the first screen is drawn. */
+export function preloadBoardIfLoggedIn(): void {
+  void LoginStorage.hasLogin().then((has) => {
+    if (has) PageMain.preload();
+  });
+}
+
+async function loadLogin(screen: ScreenHandle, screens: StartScreens, preloadBoard: () => void) {
+  // The board's code is fetched while the rest of the login (the password) is still being read.
+  if (await LoginStorage.hasLogin()) preloadBoard();
   const login = await LoginStorage.getLogin();
   if (!screen.isShown()) return;
   const { navigator } = screen;
@@ -56,7 +65,9 @@ export function PageInit({ homeScreen = defaultHome, mainScreen = boardScreen, l
     // Runs once, when the start screen is created.
     if (started.current) return;
     started.current = true;
-    void loadLogin(screen, { home: homeScreen, main: mainScreen, login: loginScreen });
+    // Only for the real board: a board given by a test is there already.
+    const preload = mainScreen === boardScreen ? () => PageMain.preload() : () => {};
+    void loadLogin(screen, { home: homeScreen, main: mainScreen, login: loginScreen }, preload);
   }, [screen, homeScreen, mainScreen, loginScreen]);
   return (
     <div className="page page-init" dir="rtl">

@@ -2,7 +2,7 @@
 // board as the only screen.
 
 import { useRef, useState } from 'react';
-import type { ReactElement } from 'react';
+import type { FormEvent, ReactElement } from 'react';
 
 import {
   callOutline,
@@ -50,6 +50,9 @@ interface Birthday {
   chosen: boolean;
 }
 
+/** The forms are there for the password manager; the buttons send, never the browser. */
+const keepPage = (event: FormEvent) => event.preventDefault();
+
 const isMobile = (mobile: string) => mobile.length === 11 && mobile.startsWith('09');
 
 /** The answer's text for a key, or the typed value when the service left the key out. */
@@ -62,7 +65,7 @@ function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: () => vo
   return (
     <button
       type="button"
-      className="login-eye"
+      className="login-eye hit-44"
       aria-label={hidden ? 'نمایش رمز' : 'پنهان کردن رمز'}
       aria-pressed={!hidden}
       onClick={onToggle}
@@ -224,7 +227,7 @@ export function PageLogin({ headdress, code, mobile: knownMobile = '', mainScree
   // successor here (the signup mobile's is the birthday, whose focus opens its picker).
   // Both forms stay mounted so that switching modes keeps what was typed and picked.
   const loginForm = (
-    <div className="login-fields" role="group" aria-label="ورود" hidden={signupMode}>
+    <form className="login-fields" role="group" aria-label="ورود" hidden={signupMode} noValidate onSubmit={keepPage}>
       {MyWidgets.getTextField(loginMobile, '* شماره موبایل', 11, {
         focusNode: loginMobileFocus,
         prefixIcon: callOutline,
@@ -232,6 +235,7 @@ export function PageLogin({ headdress, code, mobile: knownMobile = '', mainScree
         textInputAction: 'next',
         textDirection: 'ltr',
         inputFormatters: [PersianDigitsInputFormatter],
+        autoComplete: 'username',
       })}
       {MyWidgets.getTextField(loginPass, '* رمز', 100, {
         focusNode: loginPassFocus,
@@ -240,16 +244,18 @@ export function PageLogin({ headdress, code, mobile: knownMobile = '', mainScree
         textInputAction: 'done',
         textDirection: 'ltr',
         onFieldSubmitted: btnLogin,
+        autoComplete: 'current-password',
         suffixIcon: <PasswordEye hidden={loginPassHidden} onToggle={() => setLoginPassHidden((h) => !h)} />,
       })}
-    </div>
+    </form>
   );
 
   const signupForm = (
-    <div className="login-fields" role="group" aria-label="ثبت نام" hidden={!signupMode}>
+    <form className="login-fields" role="group" aria-label="ثبت نام" hidden={!signupMode} noValidate onSubmit={keepPage}>
       {MyWidgets.getTextField(signupName, '* نام', 100, {
         prefixIcon: personOutline,
         textInputAction: 'next',
+        autoComplete: 'name',
       })}
       {MyWidgets.getTextField(signupMobile, '* شماره موبایل', 11, {
         focusNode: signupMobileFocus,
@@ -259,6 +265,7 @@ export function PageLogin({ headdress, code, mobile: knownMobile = '', mainScree
         textInputAction: 'next',
         textDirection: 'ltr',
         inputFormatters: [PersianDigitsInputFormatter],
+        autoComplete: 'username',
       })}
       <ShamsiDateInput
         initialYear={birthday.year}
@@ -279,6 +286,7 @@ export function PageLogin({ headdress, code, mobile: knownMobile = '', mainScree
         obscureText: signupPassHidden,
         textInputAction: 'next',
         textDirection: 'ltr',
+        autoComplete: 'new-password',
         suffixIcon: <PasswordEye hidden={signupPassHidden} onToggle={() => setSignupPassHidden((h) => !h)} />,
       })}
       {MyWidgets.getTextField(signupRepeat, '* تکرار رمز', 100, {
@@ -288,8 +296,9 @@ export function PageLogin({ headdress, code, mobile: knownMobile = '', mainScree
         textInputAction: 'done',
         textDirection: 'ltr',
         onFieldSubmitted: btnSignup,
+        autoComplete: 'new-password',
       })}
-    </div>
+    </form>
   );
 
   let content: ReactElement;

@@ -2,10 +2,15 @@
 // every logged-in user's home, stays at the bottom of the stack until logout, hosts the side
 // menu and takes callbacks from the screens that change what it shows.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { IonContent, IonFab, IonFabButton, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { presentAlert } from '../util/alerts';
 import { filter } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { HeaddressInfo } from '../model/headdress_info';
@@ -22,9 +27,7 @@ import { useLateChanges, useScreen } from '../util/navigator';
 import { guardAction } from '../util/guard';
 import type { ScreenHandle } from '../util/navigator';
 import { MyWidgets } from '../util/widgets';
-import { BirthdayDialog } from './birthday_dialog';
-import { BoardPicker } from './board_picker';
-import { MainDrawer } from './main_drawer';
+import { lazyPart } from '../util/screen_boundary';
 import { PageReserve } from './page_reserve';
 import { buildTimes, ReserveDayCard, ReserveLegend } from './reserve_cards';
 import './page_main.css';
@@ -32,7 +35,7 @@ import { openPayPage, PAY_PREFIX, payAmountOf } from '../util/payment';
 import { Icon } from '../util/icon';
 import { lazyScreen } from '../util/screen_boundary';
 
-const PageCustomerQueue = lazyScreen(() => import('./page_customer_queue').then((m) => m.PageCustomerQueue));
+const PageCustomerQueue = lazyScreen(() => import('./page_customer_queue'), (m) => m.PageCustomerQueue);
 
 export interface PageMainProps {
   isModir: boolean;
@@ -50,7 +53,12 @@ function afterNextFrame(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
-export { shiftSuffix } from './board_picker';
+const nextFrame = () => new Promise<void>((resolve) => afterNextFrame(resolve));
+
+// The menu, the picker and the birthday prompt are loaded apart, so the board is usable sooner.
+const MainDrawer = lazyPart(() => import('./main_drawer'), (m) => m.MainDrawer);
+const BoardPicker = lazyPart(() => import('./board_picker'), (m) => m.BoardPicker);
+const BirthdayDialog = lazyPart(() => import('./birthday_dialog'), (m) => m.BirthdayDialog);
 
 /** What the board's logic changes on screen; every member is a state setter or an overlay. */
 interface BoardView {
@@ -233,6 +241,9 @@ class Board {
   openReserve = guardAction(async (day: ReserveDay, label: string): Promise<void> => {
     const data = this.data;
     if (!data) return;
+    // Paint the pressed time first; the booking screen is built in the frame after.
+    await nextFrame();
+    if (!this.screen.isTop()) return;
     const booked = await this.screen.navigator
       .push<boolean>(
         Util.createRouteWithAnimation(
@@ -320,16 +331,23 @@ class Board {
 
 // ---------------------------------------------------------------- screen
 
+// Ionic's own elements, without its React layer: that layer carries every Ionic component at once.
+defineContent();
+defineFab();
+defineFabButton();
+defineRefresher();
+defineRefresherContent();
+
 export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMainProps): ReactElement {
   const screen = useScreen();
-  const [presentNotice] = useIonAlert();
-  const [presentPay] = useIonAlert();
   const [data, setData] = useState<ReserveData | null>(null);
   const [loading, setLoading] = useState(true);
   const [userName, setUserName] = useState(adminName);
   const [account, setAccount] = useState({ mobile, pass });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
+  // Drawn from its first opening on, so its code loads only when it is wanted.
+  const [pickerMounted, setPickerMounted] = useState(false);
   // Mounted from the first ask on, so the dialog is made above a picker that is already there.
   const [birthday, setBirthday] = useState({ mounted: false, open: false });
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
@@ -342,17 +360,20 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMa
         setLoading,
         setUserName,
         setAccount,
-        openPicker: () => setPickerOpen(true),
+        openPicker: () => {
+          setPickerMounted(true);
+          setPickerOpen(true);
+        },
         openBirthday: () => setBirthday({ mounted: true, open: true }),
         showNotice: (text) =>
-          void presentNotice({
+          void presentAlert({
             message: text,
             buttons: ['متوجه شدم'],
             cssClass: 'board-alert',
             htmlAttributes: { dir: 'rtl' },
           }),
         showPay: (amount, onPay) =>
-          void presentPay({
+          void presentAlert({
             header: 'نیاز به افزایش اعتبار',
             message: `شما نیاز به ${amount} تومان اعتبار دارید، پرداخت را انجام دهید و سپس اقدام به رزرو نوبت کنید.`,
             buttons: [
@@ -378,9 +399,17 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMa
     };
   }, []);
 
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void board.loadReserves().finally(() => void event.detail.complete());
-  };
+  const refresherRef = useRef<HTMLIonRefresherElement>(null);
+  useEffect(() => {
+    const refresher = refresherRef.current;
+    if (!refresher) return;
+    const onRefresh = (event: Event) => {
+      const { detail } = event as CustomEvent<RefresherEventDetail>;
+      void board.loadReserves().finally(() => void detail.complete());
+    };
+    refresher.addEventListener('ionRefresh', onRefresh);
+    return () => refresher.removeEventListener('ionRefresh', onRefresh);
+  }, [board]);
 
   const manyBarbers = data !== null && data.barbers.length > 1;
   const title = Util.capText(data?.headdressInfo.name || headdress.name);
@@ -389,15 +418,16 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMa
   return (
     <div className="page page-main" dir="rtl">
       {MyWidgets.appBar(title, { showMenuButton: true, onMenu: () => setDrawerOpen(true) })}
-      <IonContent ref={contentRef} className="board-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+      {MyWidgets.reloadAction(() => board.loadReserves())}
+      {createElement(
+        'ion-content',
+        { ref: contentRef, className: 'board-content' },
+        createElement('ion-refresher', { ref: refresherRef, slot: 'fixed' }, createElement('ion-refresher-content')),
         <div className="board-head">
           {MyWidgets.headerImage(AppConstants.headerMain, isModir ? 'صفحه اصلی مدیریت' : 'صفحه اصلی')}
           <ReserveLegend label={legendLabel} onTap={manyBarbers ? board.showBarberPicker : undefined} />
-        </div>
-        {loading ? (
+        </div>,
+        loading ? (
           <div className="board-progress">
             <div className="progress-ring" role="progressbar" aria-label="در حال دریافت اطلاعات ..." />
           </div>
@@ -408,25 +438,30 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMa
           </div>
         ) : (
           <DayGrid data={data} isModir={isModir} scrollEl={scrollEl} onTime={board.openReserve} onQueue={board.openCustomerQueue} />
-        )}
-        {manyBarbers && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton className="board-fab" aria-label="خدمت خودتون رو انتخاب کنید" onClick={board.showBarberPicker}>
-              <Icon icon={filter} />
-            </IonFabButton>
-          </IonFab>
-        )}
-      </IonContent>
+        ),
+        manyBarbers &&
+          createElement(
+            'ion-fab',
+            { slot: 'fixed', vertical: 'bottom', horizontal: 'end' },
+            createElement(
+              'ion-fab-button',
+              { className: 'board-fab', 'aria-label': 'خدمت خودتون رو انتخاب کنید', onClick: board.showBarberPicker },
+              <Icon icon={filter} />,
+            ),
+          ),
+      )}
 
-      <BoardPicker
-        isOpen={pickerOpen}
-        barbers={data?.barbers ?? []}
-        onChoose={(barber) => {
-          setPickerOpen(false);
-          board.chooseBarber(barber);
-        }}
-        onDismiss={() => setPickerOpen(false)}
-      />
+      {pickerMounted && (
+        <BoardPicker
+          isOpen={pickerOpen}
+          barbers={data?.barbers ?? []}
+          onChoose={(barber) => {
+            setPickerOpen(false);
+            board.chooseBarber(barber);
+          }}
+          onDismiss={() => setPickerOpen(false)}
+        />
+      )}
 
       {birthday.mounted && (
         <BirthdayDialog

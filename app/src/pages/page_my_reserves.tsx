@@ -140,6 +140,7 @@ export function PageMyReserves({ headdress, isModir, mobile, pass, onReserveCanc
   return (
     <div className="page" dir="rtl">
       {MyWidgets.appBar('رزروهای من')}
+      {cancelling === null && MyWidgets.reloadAction(loadList)}
       <IonContent className="mr-content" scrollY={false}>
         <IonRefresher slot="fixed" disabled={cancelling !== null} onIonRefresh={onRefresh}>
           <IonRefresherContent />

@@ -3,11 +3,11 @@
 
 import { useState } from 'react';
 import type { ReactElement } from 'react';
-import { useIonAlert } from '@ionic/react';
 import { checkmark, documentTextOutline, notificationsOutline, pricetagOutline, timeOutline } from 'ionicons/icons';
 import type { HeaddressInfo } from '../model/headdress_info';
 import { platform } from '../platform';
 import { AppConstants } from '../util/app_constants';
+import { presentAlert } from '../util/alerts';
 import { Util, useWidthInputFields } from '../util/functions';
 import { useAction } from '../util/guard';
 import { toInt, toText } from '../util/json_read';
@@ -43,7 +43,6 @@ export function PageReserve({ headdress, isModir, mobile, pass, barberId, barber
   const screen = useScreen();
   const tozihat = useTextHolder();
   const [saving, setSaving] = useState(false);
-  const [presentAlert] = useIonAlert();
   const fieldsWidth = useWidthInputFields();
 
   const showPayDialog = (amount: string) => {

@@ -30,10 +30,10 @@ export interface PageSettingsProps {
 }
 
 // The management screens load with their first use, not with the board.
-const PageListBarber = lazyScreen(() => import('./page_list_barber').then((m) => m.PageListBarber));
-const PageOperators = lazyScreen(() => import('./page_operators').then((m) => m.PageOperators));
-const PageEditDefaultCustomer = lazyScreen(() => import('./page_edit_default_customer').then((m) => m.PageEditDefaultCustomer));
-const PageEditAboutHeaddress = lazyScreen(() => import('./page_edit_about_headdress').then((m) => m.PageEditAboutHeaddress));
+const PageListBarber = lazyScreen(() => import('./page_list_barber'), (m) => m.PageListBarber);
+const PageOperators = lazyScreen(() => import('./page_operators'), (m) => m.PageOperators);
+const PageEditDefaultCustomer = lazyScreen(() => import('./page_edit_default_customer'), (m) => m.PageEditDefaultCustomer);
+const PageEditAboutHeaddress = lazyScreen(() => import('./page_edit_about_headdress'), (m) => m.PageEditAboutHeaddress);
 
 // ---------------------------------------------------------------- rows
 
@@ -100,7 +100,8 @@ function DialogFrame({ title, modal, busy, onWillDismiss, onClose, onPresented, 
       isOpen
       className="settings-dialog"
       backdropDismiss={!busy}
-      htmlAttributes={{ dir: 'rtl', 'aria-labelledby': titleId }}
+      // Ionic hands only aria-label (not aria-labelledby) on to the dialog element itself.
+      htmlAttributes={{ dir: 'rtl', 'aria-labelledby': titleId, 'aria-label': title }}
       onDidPresent={onPresented}
       onWillDismiss={onWillDismiss}
       onDidDismiss={onDidDismiss}

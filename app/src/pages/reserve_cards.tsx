@@ -116,6 +116,20 @@ export function indexTimes(times: readonly ReservedTime[]): Map<string, Reserved
   return index;
 }
 
+/** How long a tapped time keeps its pressed look: until the booking screen has faded in over it. */
+const PRESSED_MS = 400;
+
+/** What a screen reader says after a slot's time; the colours say it to the eye. */
+export const SLOT_STATE_TEXT: Record<SlotState, string> = {
+  free: 'آزاد',
+  past: 'گذشته',
+  closed: 'تعطیل',
+  mine: 'رزرو من',
+  full: 'تکمیل',
+  reserved: 'رزرو شده',
+  other: 'غیر قابل رزرو',
+};
+
 /**
  * One 64 × 32 time button; its colours come from the state's class (reserve_cards.css). Not the
  * `disabled` attribute: Chromium swallows mouse events on disabled controls, so a pull to refresh
@@ -127,9 +141,20 @@ export function buildTimeButton(label: string, look: SlotLook, onTime: (label: s
       key={label}
       type="button"
       className={'time-btn ts-' + look.state}
+      aria-label={`${label}، ${SLOT_STATE_TEXT[look.state]}`}
       aria-disabled={look.disabled ? true : undefined}
       tabIndex={look.disabled ? -1 : undefined}
-      onClick={look.disabled ? undefined : () => onTime(label)}
+      onClick={
+        look.disabled
+          ? undefined
+          : (event) => {
+              // The press shows at once, in the frame before the booking screen is built.
+              const button = event.currentTarget;
+              button.classList.add('ts-pressed');
+              setTimeout(() => button.classList.remove('ts-pressed'), PRESSED_MS);
+              onTime(label);
+            }
+      }
     >
       {label}
     </button>

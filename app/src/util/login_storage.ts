@@ -88,6 +88,11 @@ export const LoginStorage = {
     });
   },
 
+  /** Whether a login is stored, read from one entry (the whole login takes the protected store too). */
+  async hasLogin(): Promise<boolean> {
+    return (await readInt(LoginKeys.headdressId)) >= 1;
+  },
+
   /** The stored login, or null when there is none (a salon id below 1). */
   async getLogin(): Promise<LoginInfo | null> {
     const headdressId = await readInt(LoginKeys.headdressId);

@@ -146,7 +146,7 @@ export function useBackHandler(handler: BackHandler, { layer = false }: { layer?
 
 const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover';
 const OVERLAY_EVENTS = ['Modal', 'Alert', 'ActionSheet', 'Popover'].flatMap((kind) =>
-  ['DidPresent', 'WillDismiss', 'DidDismiss'].map((phase) => `ion${kind}${phase}`),
+  ['WillPresent', 'DidPresent', 'WillDismiss', 'DidDismiss'].map((phase) => `ion${kind}${phase}`),
 );
 
 interface OverlayElement extends HTMLElement {
@@ -156,10 +156,13 @@ interface OverlayElement extends HTMLElement {
   dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
 }
 
+// Overlays a back request has asked to close: gone already for the next back and for the history.
+const dismissing = new WeakSet<Element>();
+
 /** Dialogs and sheets that are open and not already closing. */
 function openOverlays(): OverlayElement[] {
   return Array.from(document.querySelectorAll<OverlayElement>(OVERLAYS)).filter(
-    (el) => el.isConnected && !el.classList.contains('overlay-hidden') && el.presented !== false,
+    (el) => el.isConnected && !el.classList.contains('overlay-hidden') && el.presented !== false && !dismissing.has(el),
   );
 }
 
@@ -167,7 +170,11 @@ function openOverlays(): OverlayElement[] {
 function dismissTopOverlay(): boolean {
   const top = openOverlays().at(-1);
   if (!top) return false;
-  if (top.backdropDismiss !== false) void top.dismiss?.(undefined, 'backdrop');
+  if (top.backdropDismiss !== false && top.dismiss) {
+    dismissing.add(top);
+    // Once closed it no longer counts anyway; the same sheet may open again later.
+    void top.dismiss(undefined, 'backdrop').finally(() => dismissing.delete(top));
+  }
   return true;
 }
 
@@ -473,14 +480,28 @@ function ScreenLayer({ fadeIn, leaving, covered, returnFocus, children }: Screen
     return () => cancelAnimationFrame(frame);
   }, [onTop, returnFocus]);
 
+  // A screen being covered leaves the accessibility tree at once, but is made inert only once the
+  // new one has faded in over it: inert restyles its whole tree, which would hold up the frame the
+  // new screen is built in. Until then the new screen lies on top of it and has the focus.
+  const [markedCovered, setMarkedCovered] = useState(covered);
+  useEffect(() => {
+    if (!covered) {
+      setMarkedCovered(false);
+      return;
+    }
+    const timer = setTimeout(() => setMarkedCovered(true), FADE_MS);
+    return () => clearTimeout(timer);
+  }, [covered]);
+  const inert = (covered && markedCovered) || leaving;
+
   const opacity = leaving || !entered ? 0 : 1;
   return (
     <div
       ref={ref}
       tabIndex={-1}
-      className={'nav-screen' + (covered ? ' nav-covered' : '')}
+      className={'nav-screen' + (covered && markedCovered ? ' nav-covered' : '')}
       style={{ opacity, transition: `opacity ${FADE_MS}ms ease` }}
-      inert={covered || leaving}
+      inert={inert}
       aria-hidden={covered || leaving ? true : undefined}
     >
       {children}

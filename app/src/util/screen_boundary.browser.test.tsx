@@ -24,9 +24,9 @@ function Below() {
 function flakyScreen(failures: number) {
   const load = vi.fn(async () => {
     if (load.mock.calls.length <= failures) throw new TypeError('Failed to fetch dynamically imported module');
-    return Loaded;
+    return { Loaded };
   });
-  return { Screen: lazyScreen(load), load };
+  return { Screen: lazyScreen(load, (m) => m.Loaded), load };
 }
 
 afterEach(() => vi.restoreAllMocks());

@@ -19,18 +19,49 @@ function LoadingScreen(): ReactElement {
   );
 }
 
+const CHUNK_ADDRESS = /(https?:\/\/[^\s'"]+?\.m?js)\b/;
+
+/**
+ * Loads a module again after a failed load. Chromium keeps a module that failed under its
+ * address, so asking for the same address fails at once: a fresh query string fetches it anew.
+ */
+function reload<M>(error: unknown, load: () => Promise<M>): Promise<M> {
+  const address = error instanceof Error ? CHUNK_ADDRESS.exec(error.message)?.[1] : undefined;
+  if (!address) return load();
+  return import(/* @vite-ignore */ `${address}?retry=${Date.now()}`) as Promise<M>;
+}
+
 /**
  * A screen whose code is loaded on first use. A failed load is tried once more at once; a second
  * failure reaches the screen's boundary, whose retry loads it again.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Starts loading the code now; once loaded, the screen draws at once, without a loading frame. */
+  preload(): void;
+};
+
+export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyScreen<P> {
+  let lastError: unknown = null;
+  // Set once loaded: drawing it then needs no suspension, which React would hold for its fallback.
+  let Loaded: ComponentType<P> | null = null;
+  const attempt = async () => {
+    try {
+      const module = await (lastError === null ? load() : reload(lastError, load));
+      lastError = null;
+      Loaded = pick(module);
+      return module;
+    } catch (error) {
+      lastError = error;
+      throw error;
+    }
+  };
   const make = () =>
     lazy(async () => {
       try {
-        return { default: await load() };
+        return { default: pick(await attempt()) };
       } catch {
         try {
-          return { default: await load() };
+          return { default: pick(await attempt()) };
         } catch (error) {
           failedLoads.add(reset);
           throw error;
@@ -42,13 +73,52 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     Current = make();
   }
   function LazyScreen(props: P) {
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<LoadingScreen />}>
         <Current {...props} />
       </Suspense>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, {
+    preload: () => {
+      if (!Loaded) void attempt().catch(() => undefined);
+    },
+  });
+}
+
+/**
+ * A part of a screen (a menu, a sheet) whose code is loaded when it is first drawn, so the screen
+ * itself loads without it. Drawn as nothing while it loads; if it cannot be loaded, as nothing
+ * until its next mount tries again.
+ */
+export function lazyPart<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {
+  const make = () =>
+    lazy(async () => {
+      try {
+        return { default: pick(await load()) };
+      } catch (error) {
+        try {
+          return { default: pick(await reload(error, load)) };
+        } catch {
+          Current = make();
+          return { default: Nothing };
+        }
+      }
+    });
+  let Current = make();
+  function LazyPart(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Current {...props} />
+      </Suspense>
+    );
+  }
+  return LazyPart;
+}
+
+function Nothing(): null {
+  return null;
 }
 
 function moduleScriptOf(doc: Document, base: string): string | null {

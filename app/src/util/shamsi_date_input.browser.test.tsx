@@ -80,6 +80,17 @@ async function dragBy(target: Locator, dy: number) {
 }
 
 describe('ShamsiDateInput', () => {
+  it.each([['{Enter}'], [' '], ['{Alt>}{ArrowDown}{/Alt}']])('opens its picker from the keyboard (%s), and gives the focus back on close', async (keys) => {
+    const { input, el } = await renderField();
+    el().focus();
+    await userEvent.keyboard(keys);
+    await openedSheet();
+    expect(page.getByRole('dialog', { name: 'تاریخ تولد' }).elements()).toHaveLength(1);
+    await choose();
+    await expectClosed();
+    expect(document.activeElement).toBe(input.element());
+  });
+
   it('shows the initial date and opens the wheels on it', async () => {
     const { el, input } = await renderField();
     expect(el().value).toBe('۱۳۷۵/۰۱/۰۵');

@@ -462,6 +462,7 @@ function PickerSheet({ request }: { request: PickerRequest }): ReactElement {
       initialBreakpoint={1}
       handle
       onDidDismiss={onDidDismiss}
+      htmlAttributes={{ 'aria-label': request.title }}
     >
       <div className="sdi-body" dir="rtl">
         <div className="sdi-title">{request.title}</div>
@@ -479,7 +480,7 @@ function PickerSheet({ request }: { request: PickerRequest }): ReactElement {
           <button type="button" className="text-button" onClick={() => close()}>
             انصراف
           </button>
-          <button type="button" className="sdi-choose" onClick={choose}>
+          <button type="button" className="sdi-choose hit-44" onClick={choose}>
             انتخاب
           </button>
         </div>
@@ -577,7 +578,8 @@ export function ShamsiDateInput(props: ShamsiDateInputProps): ReactElement {
     if (s.pickerOpen) return;
     s.pickerOpen = true;
     const active = document.activeElement;
-    if (active instanceof HTMLElement) active.blur();
+    const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+    opener?.blur();
     const { showTodayButton = false, today = defaultToday } = latest.current;
     const title = latest.current.label.replaceAll(':', '').trim() || 'انتخاب تاریخ';
     const wheels = {
@@ -605,6 +607,8 @@ export function ShamsiDateInput(props: ShamsiDateInputProps): ReactElement {
       wheels.day.dispose();
       wheels.month.dispose();
       wheels.year.dispose();
+      // The field gets the focus back, unless its focus is what opens the picker (it would again).
+      if (opener?.isConnected && mounted.current && !latest.current.openPickerOnFocus) opener.focus({ preventScroll: true });
       s.pickerOpen = false;
       if (mounted.current) setRequest(null);
     }
@@ -642,6 +646,7 @@ export function ShamsiDateInput(props: ShamsiDateInputProps): ReactElement {
         textAlign: 'center',
         suffixIcon: <Icon icon={calendarOutline} />,
         onTap: () => void showPicker(),
+        onOpenPicker: () => void showPicker(),
       })}
       {request && <PickerSheet request={request} />}
     </>

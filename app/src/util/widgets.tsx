@@ -9,6 +9,7 @@ import { Icon } from './icon';
 import type { InputFormatter, TextEditValue } from './digits';
 import { useNavigator, useOptionalScreen, useStackVersion } from './navigator';
 import type { FocusNode, TextHolder } from './text_holder';
+import { useAction } from './guard';
 
 export { PersianDigitsInputFormatter } from './digits';
 
@@ -80,6 +81,39 @@ function PrimaryButton({ icon, onPressed, label }: { icon: string; onPressed?: (
   );
 }
 
+// ---------------------------------------------------------------- reload without a pull
+
+export const RELOAD_LABEL = 'بارگذاری دوباره';
+
+/** F5 or Ctrl+R (not the hard reload with Shift) while the screen is on top reloads its list. */
+function isReloadKey(event: globalThis.KeyboardEvent): boolean {
+  if (event.shiftKey || event.altKey) return false;
+  return event.key === 'F5' || ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'r');
+}
+
+/**
+ * What a pull to refresh does, for keyboards and screen readers: an action that is drawn only
+ * while it has the keyboard focus, and the browser's reload key taken over by the screen on top.
+ */
+function ReloadAction({ onReload }: { onReload: () => unknown }) {
+  const screen = useOptionalScreen();
+  const reload = useAction(onReload);
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (!isReloadKey(event) || (screen && !screen.isTop())) return;
+      event.preventDefault();
+      reload();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [screen, reload]);
+  return (
+    <button type="button" className="reload-action" dir="rtl" onClick={reload}>
+      {RELOAD_LABEL}
+    </button>
+  );
+}
+
 // ---------------------------------------------------------------- text field
 
 export type KeyboardKind = 'text' | 'number' | 'phone';
@@ -94,6 +128,10 @@ export interface TextFieldOptions {
   obscureText?: boolean;
   onFieldSubmitted?: (text: string) => void;
   onTap?: () => void;
+  /** A read-only field that opens a picker: Enter, Space and Alt+ArrowDown open it too. */
+  onOpenPicker?: () => void;
+  /** What the browser's password manager may fill in (`username`, `current-password`, `new-password`). */
+  autoComplete?: string;
   prefixIcon?: string;
   readOnly?: boolean;
   suffixIcon?: ReactNode;
@@ -138,6 +176,8 @@ function TextField({ holder, label, maxLength, options }: { holder: TextHolder; 
     obscureText = false,
     onFieldSubmitted,
     onTap,
+    onOpenPicker,
+    autoComplete = 'off',
     prefixIcon,
     readOnly = false,
     suffixIcon,
@@ -200,6 +240,11 @@ function TextField({ holder, label, maxLength, options }: { holder: TextHolder; 
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
+    if (onOpenPicker && (event.key === 'Enter' || event.key === ' ' || (event.altKey && event.key === 'ArrowDown'))) {
+      event.preventDefault();
+      onOpenPicker();
+      return;
+    }
     if (event.key !== 'Enter' || event.nativeEvent.isComposing || maxLines > 1) return;
     event.preventDefault();
     if (onFieldSubmitted) onFieldSubmitted(holder.text);
@@ -218,7 +263,8 @@ function TextField({ holder, label, maxLength, options }: { holder: TextHolder; 
     style: { textAlign } as CSSProperties,
     enterKeyHint: textInputAction,
     inputMode: INPUT_MODE[keyboardType],
-    autoComplete: 'off',
+    autoComplete,
+    'aria-haspopup': onOpenPicker ? ('dialog' as const) : undefined,
     onInput: handleEdit,
     onCompositionStart: () => {
       composing.current = true;
@@ -293,5 +339,9 @@ export const MyWidgets = {
   },
   getTextField(holder: TextHolder, label: string, maxLength: number, options: TextFieldOptions = {}): ReactElement {
     return <TextField holder={holder} label={label} maxLength={maxLength} options={options} />;
+  },
+  /** Beside every pull to refresh: the same reload by keyboard (F5) or screen reader. */
+  reloadAction(onReload: () => unknown): ReactElement {
+    return <ReloadAction onReload={onReload} />;
   },
 };
