@@ -114,6 +114,20 @@ describe('limits per client address', () => {
     expect(refused.headers['cache-control']).toBe('no-store');
   });
 
+  it("limits the outbox page's sign-ins per address as logins are", async () => {
+    const signIn = () =>
+      service.app.inject({
+        method: 'POST',
+        url: '/headdress/Outbox/',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: encode({ Step: 'login', SalonCode: salon.code, Mobile: salon.chief.mobile, Pass: salon.as.chief.Pass }),
+      });
+    for (let i = 0; i < LIMITS.login.max; i++) expect((await signIn()).statusCode).toBe(303);
+    const refused = await signIn();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toContain(TOO_MANY_REQUESTS);
+  });
+
   it("refuses the recovery page's requests past the limit with a Persian page, no code made, another address served", async () => {
     const ask = (i: number, remoteAddress: string) =>
       service.app.inject({

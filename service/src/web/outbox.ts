@@ -8,6 +8,7 @@ import { authenticate, NO_SALON, NOT_ALLOWED, WRONG_LOGIN } from '../auth';
 import type { AdminRow, SalonRow } from '../auth';
 import type { Services } from '../http/endpoint';
 import { asciiDigits, Fields, Refusal } from '../http/fields';
+import { LIMITS } from '../http/rate_limit';
 import { localText, persianDigits } from '../sms/local_time';
 import { maskCodes } from '../sms/outbox';
 import type { OutboxRow, SmsState } from '../sms/outbox';
@@ -121,7 +122,8 @@ ${cards.length ? cards.join('\n') : `<div class="card"><p>${esc(OUTBOX_TEXTS.emp
   });
   app.get('/headdress/Outbox', async (_request, reply) => reply.redirect(OUTBOX_PATH, 301));
 
-  app.post(OUTBOX_PATH, async (request, reply) => {
+  // Signing in pays a scrypt, as a login does: the same limit per address.
+  app.post(OUTBOX_PATH, { config: { rateLimit: LIMITS.login } }, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return page(reply, 400, signInForm({}, OUTBOX_TEXTS.badForm));
     const fields = new Fields(body as Record<string, unknown>);
