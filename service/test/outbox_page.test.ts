@@ -1,6 +1,8 @@
 // The chief manager's outbox page: who may sign in, what it lists, and how its session ends.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/database';
 import { hashPassword, NOT_ALLOWED, WRONG_LOGIN } from '../src/auth';
 import { readSmsConfig } from '../src/sms/config';
 import { enqueueSms } from '../src/sms/outbox';
@@ -89,5 +91,29 @@ describe('outbox page', () => {
     expect(signedIn(await view(cookie))).toBe(true);
     service.setNow(MONDAY_10AM + 15 * 60_000);
     expect((await view(cookie)).body).toContain(OUTBOX_TEXTS.expired);
+  });
+
+  it('holds the session in the database, so another service process on the file serves it and its sign-out', async () => {
+    add(salon.salonId, 'یادآوری نوبت: از هر دو');
+    const db = openDatabase(service.config.dbFile);
+    const second = await buildApp({ config: service.config, db, now: () => MONDAY_10AM });
+    try {
+      const cookie = await chiefCookie();
+      const other = (await second.inject({ method: 'GET', url: '/headdress/Outbox/', headers: { cookie } })).body;
+      expect(other).toContain('یادآوری نوبت: از هر دو');
+      const csrf = /name="Csrf" value="([^"]+)"/.exec(other)?.[1] ?? '';
+      await second.inject({ method: 'POST', url: '/headdress/Outbox/', ...form({ Step: 'logout', Csrf: csrf }, cookie) });
+      expect((await view(cookie)).body).toContain(OUTBOX_TEXTS.expired);
+      // Stored under a digest: the cookie's token is nowhere in the table.
+      expect(service.db.all("SELECT * FROM web_sessions WHERE kind = 'outbox'")).toEqual([]);
+      const token = (await chiefCookie()).split('=')[1] as string;
+      const row = service.db.get<{ id: string; stamp: string }>("SELECT id, stamp FROM web_sessions WHERE kind = 'outbox'");
+      expect(row?.id).toMatch(/^[\w-]{43}$/);
+      expect(row?.id).not.toBe(token);
+      expect(row?.stamp).not.toContain('scrypt');
+    } finally {
+      await second.close();
+      db.close();
+    }
   });
 });

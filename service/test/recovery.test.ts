@@ -1,7 +1,7 @@
 // Password recovery by a code sent to the phone, through the page the app opens.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WRONG_LOGIN } from '../src/auth';
+import { TOO_MANY_TRIES, WRONG_LOGIN } from '../src/auth';
 import { PASS_BLANKS, PASS_SHORT } from '../src/endpoints/account';
 import { SalonClock } from '../src/rules/calendar';
 import { readSmsConfig } from '../src/sms/config';
@@ -74,6 +74,18 @@ describe('password recovery', () => {
     // Single use.
     expect((await reset(mobile, code, 'other-pass')).body).toContain(RECOVER_TEXTS.expired);
     expect(await login(mobile, 'other-pass')).toEqual({ Warning: WRONG_LOGIN });
+  });
+
+  it("lifts the number's login lockout with a right code only", async () => {
+    const mobile = salon.customer.mobile;
+    for (let i = 0; i < 5; i++) await login(mobile, `wrong-${i}`);
+    expect(await login(mobile, PASS)).toEqual({ Warning: TOO_MANY_TRIES });
+    await ask(mobile);
+    const code = lastCode(mobile);
+    expect((await reset(mobile, code === '000000' ? '111111' : '000000')).body).toContain(RECOVER_TEXTS.wrong);
+    expect(await login(mobile, 'new-pass')).toEqual({ Warning: TOO_MANY_TRIES });
+    expect((await reset(mobile, code)).body).toContain(RECOVER_TEXTS.done);
+    expect(await login(mobile, 'new-pass')).toHaveProperty('Name');
   });
 
   it('staff recover the same way', async () => {

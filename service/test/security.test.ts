@@ -113,6 +113,42 @@ describe('limits per client address', () => {
     expect(refused.body).toContain(TOO_MANY_REQUESTS);
     expect(refused.headers['cache-control']).toBe('no-store');
   });
+
+  it("limits the outbox page's sign-ins per address as logins are", async () => {
+    const signIn = () =>
+      service.app.inject({
+        method: 'POST',
+        url: '/headdress/Outbox/',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: encode({ Step: 'login', SalonCode: salon.code, Mobile: salon.chief.mobile, Pass: salon.as.chief.Pass }),
+      });
+    for (let i = 0; i < LIMITS.login.max; i++) expect((await signIn()).statusCode).toBe(303);
+    const refused = await signIn();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toContain(TOO_MANY_REQUESTS);
+  });
+
+  it("refuses the recovery page's requests past the limit with a Persian page, no code made, another address served", async () => {
+    const ask = (i: number, remoteAddress: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/headdress/RememberPass/',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        // A different unknown number each time: the codes-per-number limit does not come into it.
+        payload: encode({ Step: 'send', SalonCode: salon.code, Mobile: `0919${String(i).padStart(7, '0')}` }),
+        remoteAddress,
+      });
+    for (let i = 0; i < LIMITS.recovery.max; i++) expect((await ask(i, '10.0.0.9')).statusCode).toBe(200);
+    const codes = count('recovery_codes');
+    const refused = await ask(99, '10.0.0.9');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toContain(TOO_MANY_REQUESTS);
+    expect(refused.body).toContain('dir="rtl"');
+    expect(refused.headers['cache-control']).toBe('no-store');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(count('recovery_codes')).toBe(codes);
+    expect((await ask(99, '10.0.0.10')).statusCode).toBe(200);
+  });
 });
 
 describe('text that is not clean', () => {

@@ -233,4 +233,26 @@ export const MIGRATIONS: readonly string[] = [
     DELETE FROM customers_search WHERE rowid = old.id;
   END;
   `,
+  `
+  -- The web pages' sign-in sessions in one table, a kind per page, so any service process serves
+  -- any step: the payment page's move here from pay_sessions (live ones kept).
+  CREATE TABLE web_sessions (
+    -- a digest of the cookie's token, so the table alone opens no session
+    id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('pay', 'outbox')),
+    salon_id INTEGER NOT NULL,
+    -- the customer (pay) or the chief manager (outbox)
+    account_id INTEGER NOT NULL,
+    -- a digest of the password hash at sign-in when a changed password ends the session, else NULL
+    stamp TEXT,
+    -- the payment page's suggested amount
+    amount INTEGER,
+    csrf TEXT NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX web_sessions_expiry ON web_sessions(expires_ms);
+  INSERT INTO web_sessions (id, kind, salon_id, account_id, amount, csrf, expires_ms)
+    SELECT id, 'pay', salon_id, customer_id, amount, csrf, expires_ms FROM pay_sessions;
+  DROP TABLE pay_sessions;
+  `,
 ];

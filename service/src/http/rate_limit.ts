@@ -1,6 +1,6 @@
-// Limits per client address on what an outsider can make costly (each signup, registration and
-// login pays a scrypt), with @fastify/rate-limit. The counts live in the database, so the limit
-// holds across every service process on it.
+// Limits per client address on what an outsider can make costly (each signup, registration,
+// login and recovery step pays a scrypt), with @fastify/rate-limit. The counts live in the
+// database, so the limit holds across every service process on it.
 
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
@@ -23,6 +23,8 @@ export const LIMITS = {
   login: { max: 30, timeWindow: MINUTE },
   registration: { max: 5, timeWindow: 60 * MINUTE },
   payEntry: { max: 30, timeWindow: MINUTE },
+  // The recovery page: a code's hash, or a code's check and the new password's hash.
+  recovery: { max: 20, timeWindow: 10 * MINUTE },
 } as const;
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;

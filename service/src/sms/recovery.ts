@@ -70,8 +70,9 @@ interface CodeRow {
 
 /**
  * Sets a new password (already checked against the password rules) on every live account of the
- * mobile in the salon, given the latest code. Every login remembered with the old password stops
- * working: logins are checked against the stored hash, which changes here.
+ * mobile in the salon, given the latest code, and lifts the mobile's login lockout. Every login
+ * remembered with the old password stops working: logins are checked against the stored hash,
+ * which changes here.
  */
 export async function resetPassword(services: Services, salonId: number, mobile: string, code: string, password: string): Promise<ResetOutcome> {
   const { db, clock } = services;
@@ -92,6 +93,9 @@ export async function resetPassword(services: Services, salonId: number, mobile:
     const changed =
       db.run('UPDATE admins SET pass_hash = ? WHERE salon_id = ? AND mobile = ? AND removed = 0', params).changes +
       db.run('UPDATE customers SET pass_hash = ? WHERE salon_id = ? AND mobile = ? AND removed = 0', params).changes;
-    return changed > 0 ? 'done' : 'wrong';
+    if (changed === 0) return 'wrong';
+    // The right code proves the phone is theirs: wrong passwords typed before do not keep them locked out.
+    db.run('DELETE FROM login_failures WHERE salon_id = ? AND mobile = ?', [salonId, mobile]);
+    return 'done';
   });
 }

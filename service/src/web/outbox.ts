@@ -1,23 +1,24 @@
 // The chief manager's view of the salon's text messages of the last 7 days, so a salon can check
 // that its customers were reminded. Signed in with salon code, mobile and password, then held by a
-// short session in a cookie (as the payment page does), so no password stays in an address.
+// short session in a cookie (the payment page's kind, in the database, so any service process
+// serves it), so no password stays in an address.
 
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, NO_SALON, NOT_ALLOWED, WRONG_LOGIN } from '../auth';
 import type { AdminRow, SalonRow } from '../auth';
 import type { Services } from '../http/endpoint';
 import { asciiDigits, Fields, Refusal } from '../http/fields';
+import { LIMITS } from '../http/rate_limit';
 import { localText, persianDigits } from '../sms/local_time';
 import { maskCodes } from '../sms/outbox';
 import type { OutboxRow, SmsState } from '../sms/outbox';
 import { esc, renderPage, sendHtml } from './html';
-import { readCookie } from './pay';
+import { sameToken, SessionStore, stampOf } from './sessions';
+import type { WebSession } from './sessions';
 
 export const OUTBOX_PATH = '/headdress/Outbox/';
 export const OUTBOX_COOKIE = 'zelvan_outbox';
 const SESSION_MS = 15 * 60_000;
-const SESSIONS_MAX = 10_000;
 const WEEK_MS = 7 * 86_400_000;
 const SHOWN_MAX = 500;
 
@@ -43,26 +44,14 @@ export const STATE_LABELS: Record<SmsState, string> = {
 
 const KIND_LABELS = { reminder: 'یادآوری نوبت', recovery: 'کد بازیابی رمز' } as const;
 
-interface OutboxSession {
-  salonId: number;
-  adminId: number;
-  /** The password hash at sign-in: a changed password ends the session. */
-  passHash: string;
-  csrf: string;
-  expiresMs: number;
-}
-
-const token = () => randomBytes(32).toString('base64url');
-
-function sameToken(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 export function registerOutbox(app: FastifyInstance, { db, clock, config }: Services, withFonts: boolean): void {
-  const sessions = new Map<string, OutboxSession>();
-  const secure = config.publicUrl.startsWith('https:');
+  const sessions = new SessionStore(db, clock, {
+    kind: 'outbox',
+    cookie: OUTBOX_COOKIE,
+    path: OUTBOX_PATH,
+    ttlMs: SESSION_MS,
+    secure: config.publicUrl.startsWith('https:'),
+  });
   const page = (reply: FastifyReply, status: number, body: string) => sendHtml(reply, status, renderPage({ title: OUTBOX_TEXTS.title, body, withFonts }));
 
   function signInForm(values: { salonCode?: string; mobile?: string }, warning = ''): string {
@@ -83,20 +72,20 @@ ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
 </div>`;
   }
 
-  function sessionOf(request: FastifyRequest): { id: string; session: OutboxSession; salon: SalonRow } | undefined {
-    const id = readCookie(request, OUTBOX_COOKIE);
-    const session = id ? sessions.get(id) : undefined;
-    if (!id || !session) return undefined;
-    const chief = db.get<AdminRow>('SELECT * FROM admins WHERE id = ? AND salon_id = ? AND removed = 0 AND is_chief = 1', [session.adminId, session.salonId]);
+  function sessionOf(request: FastifyRequest): { session: WebSession; salon: SalonRow } | undefined {
+    const session = sessions.read(request);
+    if (!session) return undefined;
+    const chief = db.get<AdminRow>('SELECT * FROM admins WHERE id = ? AND salon_id = ? AND removed = 0 AND is_chief = 1', [session.accountId, session.salonId]);
     const salon = db.get<SalonRow>('SELECT * FROM salons WHERE id = ?', [session.salonId]);
-    if (session.expiresMs <= clock.nowMs() || !chief || !salon || chief.pass_hash !== session.passHash) {
-      sessions.delete(id);
+    // A changed password (or a chief no longer) ends the session.
+    if (!chief || !salon || session.stamp !== stampOf(chief.pass_hash)) {
+      sessions.end(session);
       return undefined;
     }
-    return { id, session, salon };
+    return { session, salon };
   }
 
-  function listing(salon: SalonRow, session: OutboxSession): string {
+  function listing(salon: SalonRow, session: WebSession): string {
     const now = clock.nowMs();
     const rows = db.all<OutboxRow>(
       `SELECT * FROM outbox WHERE salon_id = ? AND (created_ms >= ? OR state IN ('pending', 'sending'))
@@ -128,21 +117,22 @@ ${cards.length ? cards.join('\n') : `<div class="card"><p>${esc(OUTBOX_TEXTS.emp
 
   app.get(OUTBOX_PATH, async (request, reply) => {
     const current = sessionOf(request);
-    if (!current) return page(reply, 200, signInForm({}, readCookie(request, OUTBOX_COOKIE) ? OUTBOX_TEXTS.expired : ''));
+    if (!current) return page(reply, 200, signInForm({}, sessions.hasCookie(request) ? OUTBOX_TEXTS.expired : ''));
     return page(reply, 200, listing(current.salon, current.session));
   });
   app.get('/headdress/Outbox', async (_request, reply) => reply.redirect(OUTBOX_PATH, 301));
 
-  app.post(OUTBOX_PATH, async (request, reply) => {
+  // Signing in pays a scrypt, as a login does: the same limit per address.
+  app.post(OUTBOX_PATH, { config: { rateLimit: LIMITS.login } }, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return page(reply, 400, signInForm({}, OUTBOX_TEXTS.badForm));
     const fields = new Fields(body as Record<string, unknown>);
     try {
       const step = fields.raw('Step');
       if (step === 'logout') {
-        const current = sessionOf(request);
-        if (current && sameToken(fields.raw('Csrf'), current.session.csrf)) sessions.delete(current.id);
-        return reply.header('Set-Cookie', `${OUTBOX_COOKIE}=; Path=${OUTBOX_PATH}; Max-Age=0; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`).redirect(OUTBOX_PATH, 303);
+        const current = sessions.read(request);
+        const cleared = sessions.end(current && sameToken(fields.raw('Csrf'), current.csrf) ? current : undefined);
+        return reply.header('Set-Cookie', cleared).redirect(OUTBOX_PATH, 303);
       }
       const values = { salonCode: asciiDigits(fields.raw('SalonCode').trim()).slice(0, 7), mobile: asciiDigits(fields.raw('Mobile').trim()).slice(0, 11) };
       const password = fields.raw('Pass');
@@ -152,12 +142,7 @@ ${cards.length ? cards.join('\n') : `<div class="card"><p>${esc(OUTBOX_TEXTS.emp
       const { actor } = await authenticate(db, clock.nowMs(), salon.id, values.mobile, password, 'admin');
       if (actor.kind !== 'admin' || actor.admin.is_chief !== 1) return page(reply, 403, signInForm(values, NOT_ALLOWED));
 
-      const now = clock.nowMs();
-      for (const [id, s] of sessions) if (s.expiresMs <= now) sessions.delete(id);
-      while (sessions.size >= SESSIONS_MAX) sessions.delete(sessions.keys().next().value as string);
-      const id = token();
-      sessions.set(id, { salonId: salon.id, adminId: actor.admin.id, passHash: actor.admin.pass_hash, csrf: token(), expiresMs: now + SESSION_MS });
-      const cookie = `${OUTBOX_COOKIE}=${id}; Path=${OUTBOX_PATH}; Max-Age=${SESSION_MS / 1000}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+      const cookie = sessions.start({ salonId: salon.id, accountId: actor.admin.id, stamp: stampOf(actor.admin.pass_hash) });
       return reply.header('Set-Cookie', cookie).header('Cache-Control', 'no-store').redirect(OUTBOX_PATH, 303);
     } catch (error) {
       if (error instanceof Refusal) return page(reply, 401, signInForm({}, error.warning));

@@ -3,14 +3,15 @@
 // the address the customer stays on (and its history entry, reloads, logs) carries no password.
 // The gateway is a demonstration: paying adds the amount to the customer's credit, nothing more.
 
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { authenticate, NO_SALON, WRONG_LOGIN } from '../auth';
 import type { CustomerRow, SalonRow } from '../auth';
 import type { Services } from '../http/endpoint';
 import { asciiDigits, Fields, Refusal } from '../http/fields';
 import { LIMITS } from '../http/rate_limit';
 import { esc, formatToman, renderPage, sendHtml } from './html';
+import { sameToken, SessionStore } from './sessions';
+import type { WebSession } from './sessions';
 
 export const PAY_PATH = '/headdress/PayCustomer/';
 export const PAY_ENTRY = '/headdress/PayCustomer/index.php';
@@ -57,36 +58,6 @@ export const TEXTS = {
   back: 'اکنون به برنامه برگردید؛ اعتبار تازه شما در برنامه دیده می‌شود.',
 } as const;
 
-interface PaySession {
-  /** The digest the session is stored under. */
-  key: string;
-  salonId: number;
-  customerId: number;
-  /** The suggested amount from the app, or null. */
-  amount: number | null;
-  /** Single use: a new one is made after each payment, so a resent form cannot pay twice. */
-  csrf: string;
-  expiresMs: number;
-}
-
-const token = () => randomBytes(32).toString('base64url');
-
-function sameToken(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-export function readCookie(request: FastifyRequest, name: string): string | undefined {
-  const header = request.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-  }
-  return undefined;
-}
-
 /** A whole number of tomans within the gateway's range, or null; Persian digits and "," allowed. */
 export function readAmount(text: string): number | null {
   const plain = asciiDigits(text).replace(/[,،٬\s]/g, '');
@@ -105,48 +76,24 @@ function suggestedAmount(text: string): number | null {
 }
 
 export function registerPay(app: FastifyInstance, { db, clock, config }: Services, withFonts: boolean): void {
-  const secure = config.publicUrl.startsWith('https:');
-  // Sessions live in the database, so any service process can serve the next step; under a
-  // digest of the cookie's token, so the table alone opens none.
-  const keyOf = (id: string) => createHash('sha256').update(id).digest('base64url');
+  // In the database, so any service process can serve the next step.
+  const sessions = new SessionStore(db, clock, {
+    kind: 'pay',
+    cookie: PAY_COOKIE,
+    path: PAY_PATH,
+    ttlMs: SESSION_MS,
+    secure: config.publicUrl.startsWith('https:'),
+  });
 
   const page = (reply: FastifyReply, status: number, body: string) =>
     sendHtml(reply, status, renderPage({ title: TEXTS.title, body, withFonts }));
   const warningPage = (reply: FastifyReply, status: number, text: string) =>
     page(reply, status, `<h1>${esc(TEXTS.title)}</h1><p class="warning" role="alert">${esc(text)}</p>`);
 
-  function sessionOf(request: FastifyRequest): PaySession | undefined {
-    const id = readCookie(request, PAY_COOKIE);
-    if (!id) return undefined;
-    const key = keyOf(id);
-    return db.get<PaySession>(
-      `SELECT id AS key, salon_id AS salonId, customer_id AS customerId, amount, csrf, expires_ms AS expiresMs
-         FROM pay_sessions WHERE id = ? AND expires_ms > ?`,
-      [key, clock.nowMs()],
-    );
-  }
-
-  function startSession(data: Pick<PaySession, 'salonId' | 'customerId' | 'amount'>): string {
-    const now = clock.nowMs();
-    const id = token();
-    db.transaction(() => {
-      db.run('DELETE FROM pay_sessions WHERE expires_ms <= ?', [now]);
-      db.run('INSERT INTO pay_sessions (id, salon_id, customer_id, amount, csrf, expires_ms) VALUES (?, ?, ?, ?, ?, ?)', [
-        keyOf(id),
-        data.salonId,
-        data.customerId,
-        data.amount,
-        token(),
-        now + SESSION_MS,
-      ]);
-    });
-    return id;
-  }
-
-  function accountOf(session: PaySession): { salon: SalonRow; customer: CustomerRow } | undefined {
+  function accountOf(session: WebSession): { salon: SalonRow; customer: CustomerRow } | undefined {
     const salon = db.get<SalonRow>('SELECT * FROM salons WHERE id = ?', [session.salonId]);
     const customer = db.get<CustomerRow>('SELECT * FROM customers WHERE id = ? AND salon_id = ? AND removed = 0', [
-      session.customerId,
+      session.accountId,
       session.salonId,
     ]);
     return salon && customer ? { salon, customer } : undefined;
@@ -160,7 +107,7 @@ export function registerPay(app: FastifyInstance, { db, clock, config }: Service
 </div>`;
   }
 
-  function gateway(salon: SalonRow, customer: CustomerRow, session: PaySession, amountText: string, warning = ''): string {
+  function gateway(salon: SalonRow, customer: CustomerRow, session: WebSession, amountText: string, warning = ''): string {
     return `<h1>${esc(TEXTS.title)}</h1>
 ${summary(salon, customer)}
 <div class="card">
@@ -184,7 +131,7 @@ ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
   // The address the app opens: check the credentials, then leave it at once.
   app.get(PAY_ENTRY, { config: { rateLimit: LIMITS.payEntry } }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    if (query.HeaddressId === undefined && sessionOf(request)) return reply.header('Cache-Control', 'no-store').redirect(PAY_PATH, 303);
+    if (query.HeaddressId === undefined && sessions.read(request)) return reply.header('Cache-Control', 'no-store').redirect(PAY_PATH, 303);
     const fields = new Fields(query);
     try {
       const salonId = Number(asciiDigits(fields.raw('HeaddressId').trim()));
@@ -194,8 +141,7 @@ ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
       if (mobile === '' || password === '') return warningPage(reply, 401, WRONG_LOGIN);
       const { salon, actor } = await authenticate(db, clock.nowMs(), salonId, mobile, password, 'customer');
       if (actor.kind !== 'customer') return warningPage(reply, 401, WRONG_LOGIN);
-      const id = startSession({ salonId: salon.id, customerId: actor.customer.id, amount: suggestedAmount(fields.raw('Mablagh')) });
-      const cookie = `${PAY_COOKIE}=${id}; Path=${PAY_PATH}; Max-Age=${SESSION_MS / 1000}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+      const cookie = sessions.start({ salonId: salon.id, accountId: actor.customer.id, amount: suggestedAmount(fields.raw('Mablagh')) });
       return reply.header('Set-Cookie', cookie).header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').redirect(PAY_PATH, 303);
     } catch (error) {
       if (error instanceof Refusal) return warningPage(reply, 401, error.warning);
@@ -204,7 +150,7 @@ ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
   });
 
   app.get(PAY_PATH, async (request, reply) => {
-    const session = sessionOf(request);
+    const session = sessions.read(request);
     if (!session) return warningPage(reply, 401, TEXTS.expired);
     const account = accountOf(session);
     if (!account) return warningPage(reply, 404, TEXTS.gone);
@@ -212,7 +158,7 @@ ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
   });
 
   app.post(PAY_PATH, async (request, reply) => {
-    const session = sessionOf(request);
+    const session = sessions.read(request);
     if (!session) return warningPage(reply, 401, TEXTS.expired);
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return warningPage(reply, 400, TEXTS.badForm);
@@ -233,21 +179,20 @@ ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
 
     const deposit = db.transaction(() => {
       // The token is spent under the write lock, so two sends of one form, to any process, cannot both pay.
-      const spent = db.run('UPDATE pay_sessions SET csrf = ?, amount = NULL WHERE id = ? AND csrf = ?', [token(), session.key, session.csrf]);
-      if (spent.changes !== 1) return undefined;
+      if (!sessions.spendCsrf(session)) return undefined;
       const changed = db.run('UPDATE customers SET deposit = deposit + ? WHERE id = ? AND salon_id = ? AND removed = 0', [
         amount,
-        session.customerId,
+        session.accountId,
         session.salonId,
       ]);
       if (changed.changes !== 1) return null;
       db.run("INSERT INTO payments (salon_id, customer_id, kind, amount, created_at) VALUES (?, ?, 'deposit', ?, ?)", [
         session.salonId,
-        session.customerId,
+        session.accountId,
         amount,
         new Date(clock.nowMs()).toISOString(),
       ]);
-      return db.get<{ deposit: number }>('SELECT deposit FROM customers WHERE id = ?', [session.customerId])?.deposit ?? 0;
+      return db.get<{ deposit: number }>('SELECT deposit FROM customers WHERE id = ?', [session.accountId])?.deposit ?? 0;
     });
     if (deposit === undefined) return warningPage(reply, 403, TEXTS.badForm);
     if (deposit === null) return warningPage(reply, 404, TEXTS.gone);

@@ -7,6 +7,7 @@ import type { SalonRow } from '../auth';
 import { PASS_BLANKS, PASS_LONG, PASS_SHORT } from '../endpoints/account';
 import type { Services } from '../http/endpoint';
 import { asciiDigits, Fields, Refusal } from '../http/fields';
+import { LIMITS } from '../http/rate_limit';
 import { requestCode, resetPassword } from '../sms/recovery';
 import { esc, renderPage, sendHtml } from './html';
 
@@ -95,7 +96,7 @@ export function registerRecovery(app: FastifyInstance, services: Services, withF
   app.get(REMEMBER_PATH, async (_request, reply) => page(reply, 200, requestForm({})));
   app.get('/headdress/RememberPass', async (_request, reply) => reply.redirect(REMEMBER_PATH, 301));
 
-  app.post(REMEMBER_PATH, async (request, reply) => {
+  app.post(REMEMBER_PATH, { config: { rateLimit: LIMITS.recovery } }, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return page(reply, 400, requestForm({}, RECOVER_TEXTS.badForm));
     const fields = new Fields(body as Record<string, unknown>);

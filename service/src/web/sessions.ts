@@ -1,0 +1,120 @@
+// The web pages' sign-in sessions (the payment page, the chief's outbox page). A session is a row
+// of web_sessions under a digest of its cookie's token, so any service process on the database can
+// serve the next step and the table alone opens none; the cookie is HttpOnly, SameSite=Strict,
+// limited to its page's path, and Secure when the service is reached over https.
+
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import type { SalonClock } from '../rules/calendar';
+
+export type SessionKind = 'pay' | 'outbox';
+
+export interface WebSession {
+  /** The digest the session is stored under. */
+  key: string;
+  salonId: number;
+  accountId: number;
+  /** A digest of the password hash at sign-in, when a changed password ends the session. */
+  stamp: string | null;
+  /** The payment page's suggested amount, or null. */
+  amount: number | null;
+  /** The form token; spent and replaced where a form must not be sent twice. */
+  csrf: string;
+  expiresMs: number;
+}
+
+export const newToken = () => randomBytes(32).toString('base64url');
+const digest = (text: string) => createHash('sha256').update(text).digest('base64url');
+
+/** The stamp of a password hash: a changed password gives another, and the stamp opens nothing. */
+export const stampOf = (passHash: string) => digest(passHash);
+
+export function sameToken(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function readCookie(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+export interface SessionOptions {
+  kind: SessionKind;
+  cookie: string;
+  /** The page's path: the cookie is sent there only. */
+  path: string;
+  ttlMs: number;
+  secure: boolean;
+}
+
+export class SessionStore {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: SalonClock,
+    private readonly options: SessionOptions,
+  ) {}
+
+  /** Whether the request carries this page's cookie at all (a live session or not). */
+  hasCookie(request: FastifyRequest): boolean {
+    return readCookie(request, this.options.cookie) !== undefined;
+  }
+
+  /** The request's live session of this page, if any. */
+  read(request: FastifyRequest): WebSession | undefined {
+    const id = readCookie(request, this.options.cookie);
+    if (!id) return undefined;
+    return this.db.get<WebSession>(
+      `SELECT id AS key, salon_id AS salonId, account_id AS accountId, stamp, amount, csrf, expires_ms AS expiresMs
+         FROM web_sessions WHERE id = ? AND kind = ? AND expires_ms > ?`,
+      [digest(id), this.options.kind, this.clock.nowMs()],
+    );
+  }
+
+  /** Starts a session and answers the Set-Cookie header that carries it. */
+  start(data: { salonId: number; accountId: number; stamp?: string | null; amount?: number | null }): string {
+    const now = this.clock.nowMs();
+    const id = newToken();
+    this.db.transaction(() => {
+      this.db.run('DELETE FROM web_sessions WHERE expires_ms <= ?', [now]);
+      this.db.run('INSERT INTO web_sessions (id, kind, salon_id, account_id, stamp, amount, csrf, expires_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+        digest(id),
+        this.options.kind,
+        data.salonId,
+        data.accountId,
+        data.stamp ?? null,
+        data.amount ?? null,
+        newToken(),
+        now + this.options.ttlMs,
+      ]);
+    });
+    return this.cookie(id, this.options.ttlMs / 1000);
+  }
+
+  /**
+   * Spends the session's form token for a new one (and clears its suggested amount); false when it
+   * was spent already. Run inside the write transaction of what the form does, so two sends of one
+   * form, to any process, cannot both do it.
+   */
+  spendCsrf(session: WebSession): boolean {
+    return this.db.run('UPDATE web_sessions SET csrf = ?, amount = NULL WHERE id = ? AND csrf = ?', [newToken(), session.key, session.csrf]).changes === 1;
+  }
+
+  /** Ends the session; answers the Set-Cookie header that clears the cookie. */
+  end(session: WebSession | undefined): string {
+    if (session) this.db.transaction(() => this.db.run('DELETE FROM web_sessions WHERE id = ?', [session.key]));
+    return this.cookie('', 0);
+  }
+
+  private cookie(value: string, maxAgeSeconds: number): string {
+    const { cookie, path, secure } = this.options;
+    return `${cookie}=${value}; Path=${path}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+  }
+}
