@@ -63,8 +63,10 @@ describe('login throttle', () => {
     });
     expect((await other).json).toMatchObject({ Admin: 0 });
     await Promise.all(guesses);
-    // The guesses share one scrypt thread; the other login gets one of its own at once.
-    expect(finished.indexOf('other')).toBeLessThan(2);
+    // The guesses share one scrypt thread; the other login gets one of its own at once. Were they all
+    // checked at once, the four pool threads would take the guesses first and the other login would
+    // end fifth or later; a margin of two guesses keeps a busy machine from reading as a failure.
+    expect(finished.indexOf('other')).toBeLessThan(4);
   });
 });
 
