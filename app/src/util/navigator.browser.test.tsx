@@ -258,8 +258,9 @@ describe('message banner', () => {
       navigator.pop();
       await tick();
       expect(boxes()).toEqual(['پیام اول', 'پیام دوم']);
-      const [first, second] = Array.from(document.querySelectorAll('.banner-entry')).map((b) => b.getBoundingClientRect());
-      expect(first?.top).toBe(second?.top);
+      // Layout positions: the newer entry may still be sliding in (a transform) as this runs.
+      const [first, second] = Array.from(document.querySelectorAll<HTMLElement>('.banner-entry')).map((b) => b.offsetTop);
+      expect(first).toBe(second);
       expect(document.querySelector('.banner-entry')?.getAttribute('dir')).toBe('rtl');
       await vi.advanceTimersByTimeAsync(BANNER_MS - 1000);
       await tick();
