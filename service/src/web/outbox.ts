@@ -2,7 +2,6 @@
 // that its customers were reminded. Signed in with salon code, mobile and password, then held by a
 // short session in a cookie (as the payment page does), so no password stays in an address.
 
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, NO_SALON, NOT_ALLOWED, WRONG_LOGIN } from '../auth';
 import type { AdminRow, SalonRow } from '../auth';
@@ -12,7 +11,7 @@ import { localText, persianDigits } from '../sms/local_time';
 import { maskCodes } from '../sms/outbox';
 import type { OutboxRow, SmsState } from '../sms/outbox';
 import { esc, renderPage, sendHtml } from './html';
-import { readCookie } from './pay';
+import { readCookie, sameToken, token } from './session';
 
 export const OUTBOX_PATH = '/headdress/Outbox/';
 export const OUTBOX_COOKIE = 'zelvan_outbox';
@@ -50,14 +49,6 @@ interface OutboxSession {
   passHash: string;
   csrf: string;
   expiresMs: number;
-}
-
-const token = () => randomBytes(32).toString('base64url');
-
-function sameToken(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 export function registerOutbox(app: FastifyInstance, { db, clock, config }: Services, withFonts: boolean): void {

@@ -3,7 +3,7 @@
 // the address the customer stays on (and its history entry, reloads, logs) carries no password.
 // The gateway is a demonstration: paying adds the amount to the customer's credit, nothing more.
 
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, NO_SALON, WRONG_LOGIN } from '../auth';
 import type { CustomerRow, SalonRow } from '../auth';
@@ -11,6 +11,7 @@ import type { Services } from '../http/endpoint';
 import { asciiDigits, Fields, Refusal } from '../http/fields';
 import { LIMITS } from '../http/rate_limit';
 import { esc, formatToman, renderPage, sendHtml } from './html';
+import { readCookie, sameToken, token } from './session';
 
 export const PAY_PATH = '/headdress/PayCustomer/';
 export const PAY_ENTRY = '/headdress/PayCustomer/index.php';
@@ -67,24 +68,6 @@ interface PaySession {
   /** Single use: a new one is made after each payment, so a resent form cannot pay twice. */
   csrf: string;
   expiresMs: number;
-}
-
-const token = () => randomBytes(32).toString('base64url');
-
-function sameToken(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-export function readCookie(request: FastifyRequest, name: string): string | undefined {
-  const header = request.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-  }
-  return undefined;
 }
 
 /** A whole number of tomans within the gateway's range, or null; Persian digits and "," allowed. */
