@@ -5,7 +5,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CPU_SLOWDOWN, VIEWPORT, alternate, drawFigures, enterPassword, median, playService, storedLogin, throttle, waitDrawn, watchDraw, withBuiltApp } from './common.mjs';
+import { CPU_SLOWDOWN, VIEWPORT, alternate, drawFigures, enterPassword, inNewPage, median, playService, storedLogin, throttle, waitDrawn, watchDraw, withBuiltApp } from './common.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'bench', 'out');
@@ -63,11 +63,7 @@ const STORED_LOGIN = storedLogin({ manager: false, name: 'کاربر آزمای�
 // ---- one measured load ----
 
 async function loadOnce(browser, url, answer) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+  return inNewPage(browser, async (page, context, errors) => {
     await playService(page, (endpoint) => (endpoint === 'GetReserves.php' ? answer : JSON.stringify({ Name: 'کاربر آزمایشی' })));
     const cdp = await throttle(context, page);
     await page.addInitScript(watchDraw, { login: STORED_LOGIN, endpoint: 'GetReserves.php', card: CARD });
@@ -82,10 +78,8 @@ async function loadOnce(browser, url, answer) {
     }));
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
-    return { ms: drawn - answered, heap: heap.usedSize, cards, buttons, errors };
-  } finally {
-    await context.close();
-  }
+    return { ms: drawn - answered, heap: heap.usedSize, cards, buttons };
+  });
 }
 
 // ---- run ----

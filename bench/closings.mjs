@@ -7,7 +7,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CPU_SLOWDOWN, VIEWPORT, alternate, drawFigures, enterPassword, median, playService, storedLogin, throttle, waitDrawn, watchDraw, withBuiltApp } from './common.mjs';
+import { CPU_SLOWDOWN, VIEWPORT, alternate, drawFigures, enterPassword, inNewPage, median, playService, storedLogin, throttle, waitDrawn, watchDraw, withBuiltApp } from './common.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'bench', 'out');
@@ -59,11 +59,7 @@ const ANSWERS = {
 const STORED_LOGIN = storedLogin({ manager: true, name: 'مدیر', maxShowDays: 7 });
 
 async function loadOnce(browser, url, answer) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+  return inNewPage(browser, async (page, context, errors) => {
     await playService(page, (endpoint) => (endpoint === 'GetExeption.php' ? answer : JSON.stringify(ANSWERS[endpoint] ?? {})));
     await page.addInitScript(watchDraw, { login: STORED_LOGIN, endpoint: 'GetExeption.php', card: '.le-chip' });
     await page.goto(url, { timeout: TIMEOUT_MS });
@@ -86,10 +82,8 @@ async function loadOnce(browser, url, answer) {
         cards: top ? top.querySelectorAll('.cfg-card').length : 0,
       };
     });
-    return { ...figures, errors };
-  } finally {
-    await context.close();
-  }
+    return figures;
+  });
 }
 
 export async function run() {

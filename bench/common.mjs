@@ -244,3 +244,19 @@ export async function enterPassword(page, timeout) {
     await page.getByRole('button', { name: 'ورود', exact: true }).filter({ visible: true }).click();
   }
 }
+
+/**
+ * Runs `measure(page, context, errors)` in a page of its own at the phone's size, collecting the
+ * page's errors, and returns its figures with those errors; the page is closed after.
+ */
+export async function inNewPage(browser, measure) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    return { ...(await measure(page, context, errors)), errors };
+  } finally {
+    await context.close();
+  }
+}

@@ -6,7 +6,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CPU_SLOWDOWN, VIEWPORT, alternate, drawFigures, enterPassword, median, playService, storedLogin, throttle, waitDrawn, watchDraw, withBuiltApp } from './common.mjs';
+import { CPU_SLOWDOWN, VIEWPORT, alternate, drawFigures, enterPassword, inNewPage, median, playService, storedLogin, throttle, waitDrawn, watchDraw, withBuiltApp } from './common.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'bench', 'out');
@@ -58,11 +58,7 @@ const STORED_LOGIN = storedLogin({ manager: true, name: 'مدیر آزمایشی
 // ---- one measured run ----
 
 async function runOnce(browser, url, answer) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+  return inNewPage(browser, async (page, context, errors) => {
     const bodies = {
       'GetReserves.php': JSON.stringify(BOARD),
       'GetSearchCustomers.php': answer,
@@ -109,10 +105,8 @@ async function runOnce(browser, url, answer) {
           requestAnimationFrame(wait);
         }),
     );
-    return { ...drawn, sortMs, errors };
-  } finally {
-    await context.close();
-  }
+    return { ...drawn, sortMs };
+  });
 }
 
 // ---- run ----
