@@ -3,19 +3,16 @@
 // takes to the next painted frame. The built app runs with a stored staff login; Playwright
 // answers its POSTs. The 5-customer figures are the reference the 500 ones are set against.
 
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright';
-import { buildApp, chromiumPath, median, serve } from './common.mjs';
+import { CPU_SLOWDOWN, VIEWPORT, alternate, drawFigures, enterPassword, inNewPage, median, playService, storedLogin, throttle, waitDrawn, watchDraw, withBuiltApp } from './common.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'bench', 'out');
 const APP_OUT = path.join(OUT, 'directory');
 
 const RUNS = 5;
-const VIEWPORT = { width: 412, height: 915 };
-const CPU_SLOWDOWN = 4;
 const TIMEOUT_MS = 30_000;
 const SIZES = [5, 500];
 const CARD = '.customer-card';
@@ -55,66 +52,29 @@ const BOARD = {
   IsChiefAdmin: 1,
 };
 
-/** A stored chief manager's login, as the web platform keeps it (the answers are ours: no password). */
-const STORED_LOGIN = {
-  default_LoginHeaddressId: '3',
-  default_LoginHeaddressName: 'سالن آزمایشی',
-  default_LoginHeaddressType: '1',
-  default_LoginHeaddressAddress: '',
-  default_LoginHeaddressMobile: '',
-  default_LoginHeaddressModir: '',
-  default_LoginIsModir: '1',
-  default_LoginAdminName: 'مدیر آزمایشی',
-  default_LoginMobile: '09120000000',
-  default_LoginMaxShowDays: '7',
-};
+/** A stored chief manager's login. */
+const STORED_LOGIN = storedLogin({ manager: true, name: 'مدیر آزمایشی', maxShowDays: 7 });
 
 // ---- one measured run ----
 
-/** Runs in the page before its scripts: stamps the search answer's arrival and the first painted frame with cards. */
-function watchDirectory({ login, card }) {
-  for (const [key, value] of Object.entries(login)) localStorage.setItem(key, value);
-  const fetch0 = window.fetch.bind(window);
-  window.fetch = async (input, init) => {
-    const response = await fetch0(input, init);
-    if (String(input instanceof Request ? input.url : input).endsWith('/GetSearchCustomers.php')) window.__answered = performance.now();
-    return response;
-  };
-  const observer = new MutationObserver(() => {
-    if (window.__answered === undefined || !document.querySelector(card)) return;
-    observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => (window.__drawn = performance.now())));
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
 async function runOnce(browser, url, answer) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.route('**/headdress/*.php', (route) => {
-      const endpoint = new URL(route.request().url()).pathname.split('/').pop();
-      const bodies = {
-        'GetReserves.php': JSON.stringify(BOARD),
-        'GetSearchCustomers.php': answer,
-        'GetSettings.php': JSON.stringify({ IsChiefAdmin: 1 }),
-      };
-      return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: bodies[endpoint] ?? '{}' });
-    });
-    await page.addInitScript(watchDirectory, { login: STORED_LOGIN, card: CARD });
+  return inNewPage(browser, async (page, context, errors) => {
+    const bodies = {
+      'GetReserves.php': JSON.stringify(BOARD),
+      'GetSearchCustomers.php': answer,
+      'CheckLogin.php': JSON.stringify({ Admin: 1, Name: 'مدیر آزمایشی', Mobile: '09120000000', MaxShowDays: 7 }),
+      'GetSettings.php': JSON.stringify({ IsChiefAdmin: 1 }),
+    };
+    await playService(page, (endpoint) => bodies[endpoint] ?? '{}');
+    await page.addInitScript(watchDraw, { login: STORED_LOGIN, endpoint: 'GetSearchCustomers.php', card: CARD });
     await page.goto(url, { waitUntil: 'load', timeout: TIMEOUT_MS });
+    await enterPassword(page, TIMEOUT_MS);
     await page.locator('.day-card').first().waitFor({ timeout: TIMEOUT_MS });
     // Slowed down only for what is measured: the search's answer to the cards, and the sort.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttle(context, page);
     await page.getByRole('button', { name: 'منو' }).click();
     await page.getByRole('button', { name: 'مشتری ها', exact: true }).click();
-    await page.waitForFunction(() => window.__drawn !== undefined, null, { timeout: TIMEOUT_MS, polling: 50 }).catch((e) => {
-      const why = errors.length > 0 ? `; page errors: ${errors.join(' | ')}` : '';
-      throw new Error(`${url}: no customer cards within ${TIMEOUT_MS} ms${why}`, { cause: e });
-    });
+    await waitDrawn(page, errors, 'customer cards', TIMEOUT_MS);
     const drawn = await page.evaluate(() => {
       const screen = document.querySelector('.customers-grid')?.closest('.nav-screen');
       return {
@@ -145,45 +105,29 @@ async function runOnce(browser, url, answer) {
           requestAnimationFrame(wait);
         }),
     );
-    return { ...drawn, sortMs, errors };
-  } finally {
-    await context.close();
-  }
+    return { ...drawn, sortMs };
+  });
 }
 
 // ---- run ----
 
 export async function run() {
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-  await mkdir(OUT, { recursive: true });
-  await buildApp(APP_OUT);
-  const server = await serve(APP_OUT);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   const results = {};
-  try {
-    const targets = SIZES.map((count) => ({ count, answer: JSON.stringify({ ListCustomers: customers(count) }), runs: [] }));
-    // One unrecorded run first: the browser's own start-up should not land in run 1.
-    await runOnce(browser, server.url, targets[0].answer);
-    // Alternate so a slow patch on the machine hits both alike.
-    for (let i = 0; i < RUNS; i++) for (const t of targets) t.runs.push(await runOnce(browser, server.url, t.answer));
+  await withBuiltApp(APP_OUT, async (browser, url) => {
+    const targets = SIZES.map((count) => ({ count, answer: JSON.stringify({ ListCustomers: customers(count) }) }));
+    await alternate(targets, RUNS, (t) => runOnce(browser, url, t.answer));
     for (const t of targets) {
       const r0 = t.runs[0];
       results[t.count] = {
-        answerBytes: Buffer.byteLength(t.answer),
-        ms: median(t.runs.map((r) => r.ms)),
-        msRuns: t.runs.map((r) => r.ms),
+        ...drawFigures(t),
         sortMs: median(t.runs.map((r) => r.sortMs)),
         sortRuns: t.runs.map((r) => r.sortMs),
         cards: r0.cards,
         screenNodes: r0.screenNodes,
         documentNodes: r0.documentNodes,
-        pageErrors: [...new Set(t.runs.flatMap((r) => r.errors))],
       };
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 
   const [small, large] = SIZES.map((n) => results[n]);
   console.log(`\ndirectory search answer to drawn cards, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}`);

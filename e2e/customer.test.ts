@@ -1,36 +1,15 @@
 // A new customer's journey on the demo salon: sign up, book a free time, see it as their own,
 // cancel it from their reservations, and book a paid service after adding credit.
 
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './clock';
+import { chooseService, signUp } from './steps';
 
 const FREE_SERVICE = 'کوتاهی و براشینگ مو';
 const PAID_SERVICE = 'رنگ و لایت مو';
 
-const visible = (locator: Locator) => locator.filter({ visible: true });
-
-async function signUp(page: Page, mobile: string) {
-  await page.goto('/app/');
-  await page.getByLabel('کد مجموعه خودتون رو وارد کنید').fill('۳');
-  await page.getByRole('button', { name: 'جستجو' }).click();
-  await page.getByRole('button', { name: 'ثبت نام مشتری جدید' }).click();
-  await visible(page.getByLabel('* نام')).fill('مهمان آزمون');
-  await visible(page.getByLabel('* شماره موبایل')).fill(mobile);
-  // The mobile's "next" hands over to the birthday field, which opens its picker.
-  await page.keyboard.press('Enter');
-  await page.getByRole('button', { name: 'انتخاب', exact: true }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await visible(page.getByLabel('* رمز', { exact: true })).fill('pass123');
-  await visible(page.getByLabel('* تکرار رمز')).fill('pass123');
-  await visible(page.getByRole('button', { name: 'ثبت نام', exact: true })).click();
-}
-
-async function chooseService(page: Page, name: string) {
-  const sheet = page.locator('ion-modal');
-  await expect(sheet.getByText('خدمت خودتون رو انتخاب کنید:')).toBeVisible();
-  await sheet.getByText(name, { exact: false }).click();
-  await expect(page.locator('.legend-pill', { hasText: name })).toBeVisible();
-}
+/** A guest who signs up at the demo salon, its code typed in Persian digits. */
+const newCustomer = (mobile: string) => ({ code: '۳', name: 'مهمان آزمون', mobile, password: 'pass123' });
 
 /**
  * A time that can be booked, chosen by rule: the first free time of the first day card after
@@ -50,7 +29,7 @@ async function firstFreeTime(page: Page) {
 }
 
 test('a new customer books a free time, sees it as theirs, cancels it and sees it free again', async ({ page }) => {
-  await signUp(page, `0919${String(Date.now()).slice(-7)}`);
+  await signUp(page, newCustomer(`0919${String(Date.now()).slice(-7)}`));
   await chooseService(page, FREE_SERVICE);
 
   const { button, label, sameTime } = await firstFreeTime(page);
@@ -73,7 +52,7 @@ test('a new customer books a free time, sees it as theirs, cancels it and sees i
 });
 
 test('a customer without credit is sent to the payment page and books once it is paid', async ({ page }) => {
-  await signUp(page, `0918${String(Date.now()).slice(-7)}`);
+  await signUp(page, newCustomer(`0918${String(Date.now()).slice(-7)}`));
   await chooseService(page, PAID_SERVICE);
   // The paid service's notice comes after the choice.
   await page.getByRole('button', { name: 'متوجه شدم' }).click();

@@ -4,11 +4,12 @@
 
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, journeyNow, test } from './clock';
+import * as steps from './steps';
+import { dayCard } from './steps';
 
 const PASS = 'setup-123';
 const DAY_MS = 86_400_000;
 
-const visible = (locator: Locator) => locator.filter({ visible: true });
 /** The screen on top: a screen that just closed stays in the page while it fades out. */
 const top = (page: Page) => page.locator('.nav-screen:not([inert])').last();
 
@@ -40,31 +41,13 @@ async function registerSalon(page: Page, name: string, chiefName: string, chiefM
   return ((await page.locator('.code').textContent()) ?? '').trim();
 }
 
-async function findSalon(page: Page, code: string) {
-  await page.goto('/app/');
-  await page.getByLabel('کد مجموعه خودتون رو وارد کنید').fill(code);
-  await page.getByRole('button', { name: 'جستجو' }).click();
-}
-
 async function logIn(page: Page, code: string, mobile: string) {
-  await findSalon(page, code);
-  await visible(page.getByLabel('* شماره موبایل')).fill(mobile);
-  await visible(page.getByLabel('* رمز', { exact: true })).fill(PASS);
-  await visible(page.getByRole('button', { name: 'ورود', exact: true })).click();
+  await steps.logIn(page, code, mobile, PASS);
   await expect(page.getByRole('button', { name: 'منو' })).toBeVisible();
 }
 
 async function signUp(page: Page, code: string, name: string, mobile: string) {
-  await findSalon(page, code);
-  await page.getByRole('button', { name: 'ثبت نام مشتری جدید' }).click();
-  await visible(page.getByLabel('* نام')).fill(name);
-  await visible(page.getByLabel('* شماره موبایل')).fill(mobile);
-  await page.keyboard.press('Enter');
-  await page.getByRole('button', { name: 'انتخاب', exact: true }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await visible(page.getByLabel('* رمز', { exact: true })).fill(PASS);
-  await visible(page.getByLabel('* تکرار رمز')).fill(PASS);
-  await visible(page.getByRole('button', { name: 'ثبت نام', exact: true })).click();
+  await steps.signUp(page, { code, name, mobile, password: PASS });
   await expect(page.getByRole('button', { name: 'منو' })).toBeVisible();
 }
 
@@ -147,7 +130,6 @@ async function addService(page: Page, name: string, edit: () => Promise<void> = 
 
 const serviceCard = (page: Page, name: string) => page.locator('.cfg-card', { has: page.locator('.lb-bold', { hasText: new RegExp(`^${name}$`) }) });
 const cardLine = (card: Locator, label: string) => card.locator('.lb-row', { has: card.page().locator('.lb-label', { hasText: new RegExp(`^${label}$`) }) }).locator('.lb-value');
-const dayCard = (page: Page, date: string) => page.locator('.day-card', { has: page.locator('.day-card-title', { hasText: date }) });
 
 async function chooseSelect(page: Page, label: string, item: string) {
   await top(page).locator(`ion-select[label="${label}"]`).click();

@@ -3,53 +3,16 @@
 // keeps the directory (search, sort, limits) and sees the visit in the report. The operator sees
 // the same screens without the remove buttons.
 
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, journeyNow, test } from './clock';
+import { chooseService, dayCard, logIn, signUp, visible } from './steps';
 
 const FREE_SERVICE = 'کوتاهی و براشینگ مو';
 const CHIEF = '09120000001';
 const OPERATOR = '09120000002';
 const PASSWORD = '1234';
 
-const visible = (locator: Locator) => locator.filter({ visible: true });
 const toPersian = (digits: string) => digits.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'.charAt(Number(d)));
-
-async function openLogin(page: Page) {
-  await page.goto('/app/');
-  await page.getByLabel('کد مجموعه خودتون رو وارد کنید').fill('3');
-  await page.getByRole('button', { name: 'جستجو' }).click();
-}
-
-async function signUp(page: Page, name: string, mobile: string) {
-  await openLogin(page);
-  await page.getByRole('button', { name: 'ثبت نام مشتری جدید' }).click();
-  await visible(page.getByLabel('* نام')).fill(name);
-  await visible(page.getByLabel('* شماره موبایل')).fill(mobile);
-  // The mobile's "next" hands over to the birthday field, which opens its picker.
-  await page.keyboard.press('Enter');
-  await page.getByRole('button', { name: 'انتخاب', exact: true }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await visible(page.getByLabel('* رمز', { exact: true })).fill('pass123');
-  await visible(page.getByLabel('* تکرار رمز')).fill('pass123');
-  await visible(page.getByRole('button', { name: 'ثبت نام', exact: true })).click();
-}
-
-async function logIn(page: Page, mobile: string) {
-  await openLogin(page);
-  await visible(page.getByLabel('* شماره موبایل')).fill(mobile);
-  await visible(page.getByLabel('* رمز', { exact: true })).fill(PASSWORD);
-  await visible(page.getByRole('button', { name: 'ورود', exact: true })).click();
-}
-
-async function chooseService(page: Page, name: string) {
-  const sheet = page.locator('ion-modal');
-  await expect(sheet.getByText('خدمت خودتون رو انتخاب کنید:')).toBeVisible();
-  await sheet.getByText(name, { exact: false }).click();
-  await expect(page.locator('.legend-pill', { hasText: name })).toBeVisible();
-}
-
-/** The day card whose title ends with the date. */
-const dayCard = (page: Page, date: string) => page.locator('.day-card', { has: page.locator('.day-card-title', { hasText: date }) });
 
 /** The salon's today at the journeys' instant, as the service writes dates ("1405/10/01"). */
 function salonToday(): string {
@@ -115,12 +78,12 @@ test('the chief manager runs the day: queue, visit, lock, history, directory and
   // A customer books on a phone of their own.
   const customerContext = await browser.newContext();
   const customer = await customerContext.newPage();
-  await signUp(customer, name, mobile);
+  await signUp(customer, { code: '3', name, mobile, password: 'pass123' });
   await chooseService(customer, FREE_SERVICE);
   const booking = await bookByRule(customer);
   await customerContext.close();
 
-  await logIn(page, CHIEF);
+  await logIn(page, '3', CHIEF, PASSWORD);
   await chooseService(page, FREE_SERVICE);
   const visitedBefore = await reportThisMonth(page);
 
@@ -197,7 +160,7 @@ test('the chief manager runs the day: queue, visit, lock, history, directory and
 });
 
 test('the operator works the directory and the queue without the remove buttons', async ({ page }) => {
-  await logIn(page, OPERATOR);
+  await logIn(page, '3', OPERATOR, PASSWORD);
   await chooseService(page, FREE_SERVICE);
   await page.locator('.day-card').first().getByRole('button', { name: 'صف مشتریان' }).click();
   await expect(page.getByText(`صف مشتری های ${FREE_SERVICE}`)).toBeVisible();

@@ -11,6 +11,7 @@ import type { HeaddressInfo } from '../model/headdress_info';
 import { platform } from '../platform';
 import { AppConstants } from '../util/app_constants';
 import { TEXT_CAP, Util } from '../util/functions';
+import { InfoLine } from '../util/info_line';
 import { useScreen } from '../util/navigator';
 import { MyWidgets } from '../util/widgets';
 import './page_about_headdress.css';
@@ -93,16 +94,6 @@ export function PageAboutHeaddress({ headdress, mobile, pass }: PageAboutHeaddre
         {MyWidgets.headerImage(AppConstants.headerChoice, 'درباره ما')}
         {content}
       </IonContent>
-    </div>
-  );
-}
-
-/** An icon beside a text that may wrap; the icon stays level with the first line. */
-function InfoLine({ icon, text }: { icon: string; text: string }) {
-  return (
-    <div className="info-line">
-      <Icon icon={icon} />
-      <span>{text}</span>
     </div>
   );
 }

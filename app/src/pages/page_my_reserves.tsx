@@ -1,18 +1,19 @@
 // The logged-in user's own reservations at the salon, one card each, with cancellation.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ReactElement, RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { calendarOutline, cardOutline, documentTextOutline, pricetagOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import type { HeaddressInfo } from '../model/headdress_info';
 import { MyReserve } from '../model/my_reserve';
 import { weekdayName } from '../model/reserve_data';
 import { AppConstants } from '../util/app_constants';
+import { CardGrid } from '../util/card_grid';
 import { TEXT_CAP, Util } from '../util/functions';
 import { useAction } from '../util/guard';
 import { toText } from '../util/json_read';
+import { InfoLine } from '../util/info_line';
 import { useScreen } from '../util/navigator';
 import { MyWidgets } from '../util/widgets';
 import './page_my_reserves.css';
@@ -26,8 +27,6 @@ export interface PageMyReservesProps {
   onReserveCanceled: (reserve: MyReserve) => void;
 }
 
-const CELL_WIDTH = 500;
-const GAP = 10;
 // A first guess at a card's height; every row is measured once drawn.
 const ROW_ESTIMATE = 200;
 
@@ -115,25 +114,35 @@ export function PageMyReserves({ headdress, isModir, mobile, pass, onReserveCanc
     });
   };
 
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
 
   let content: ReactElement;
   if (loading) {
     content = (
-      <div className="mr-progress">
+      <div className="list-progress">
         <div className="progress-ring" role="progressbar" aria-label="در حال دریافت اطلاعات" />
       </div>
     );
   } else if (reservations.length === 0) {
-    content = <p className="mr-empty">هیچ نوبتی رزرو نکرده اید!</p>;
+    content = <p className="list-empty">هیچ نوبتی رزرو نکرده اید!</p>;
   } else {
     content = (
-      <ReserveGrid
-        reservations={reservations}
-        scrollRef={scrollRef}
-        cancelling={cancelling}
-        onCancel={confirmCancel}
-      />
+      <div className="mr-grid-frame">
+        <CardGrid
+          items={reservations}
+          scrollElement={scrollEl}
+          estimateRowHeight={ROW_ESTIMATE}
+          renderCard={(reserve) => (
+            <MyReserveCard
+              reserve={reserve}
+              cancellingThis={cancelling === reserve.id}
+              cancelDisabled={cancelling !== null}
+              onCancel={confirmCancel}
+            />
+          )}
+        />
+        {cancelling !== null && <div className="mr-busy" aria-hidden="true" />}
+      </div>
     );
   }
 
@@ -145,96 +154,11 @@ export function PageMyReserves({ headdress, isModir, mobile, pass, onReserveCanc
         <IonRefresher slot="fixed" disabled={cancelling !== null} onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="screen-body ion-content-scroll-host mr-scroll" ref={scrollRef}>
+        <div className="screen-body ion-content-scroll-host list-scroll mr-scroll" ref={setScrollEl}>
           {MyWidgets.headerImage(AppConstants.headerReservations, 'رزروهای من')}
           {content}
         </div>
       </IonContent>
-    </div>
-  );
-}
-
-/** Width of an element, followed as it changes. */
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
-
-interface ReserveGridProps {
-  reservations: readonly MyReserve[];
-  scrollRef: RefObject<HTMLDivElement | null>;
-  cancelling: number | null;
-  onCancel: (reserve: MyReserve) => void;
-}
-
-/** Cards in columns of at most 500 wide, the first at the right; only the rows in view are built. */
-function ReserveGrid({ reservations, scrollRef, cancelling, onCancel }: ReserveGridProps) {
-  const gridRef = useRef<HTMLDivElement>(null);
-  const width = useWidth(gridRef);
-  const columns = Math.max(1, Math.ceil(width / CELL_WIDTH));
-  const rowCount = Math.ceil(reservations.length / columns);
-  // Where the grid starts inside the scroller (below the header picture).
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    const grid = gridRef.current;
-    const scroller = scrollRef.current;
-    if (!grid || !scroller) return;
-    setOffset(grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
-  }, [scrollRef, width]);
-
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE,
-    gap: GAP,
-    overscan: 3,
-    scrollMargin: offset,
-    // Redraw after the measuring pass instead of inside it, so a row that grows never re-enters layout mid-frame.
-    useFlushSync: false,
-  });
-
-  return (
-    <div className="mr-grid-frame">
-      <div ref={gridRef} className="mr-grid" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const cells = Array.from({ length: columns }, (_, c) => reservations[row.index * columns + c]);
-          return (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              className="mr-row"
-              style={{
-                transform: `translateY(${row.start - offset}px)`,
-                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-              }}
-            >
-              {cells.map((reserve, c) =>
-                reserve ? (
-                  <MyReserveCard
-                    key={`${reserve.id}-${c}`}
-                    reserve={reserve}
-                    cancellingThis={cancelling === reserve.id}
-                    cancelDisabled={cancelling !== null}
-                    onCancel={onCancel}
-                  />
-                ) : (
-                  <div key={`empty-${c}`} />
-                ),
-              )}
-            </div>
-          );
-        })}
-      </div>
-      {cancelling !== null && <div className="mr-busy" aria-hidden="true" />}
     </div>
   );
 }
@@ -249,13 +173,13 @@ interface MyReserveCardProps {
 function MyReserveCard({ reserve, cancellingThis, cancelDisabled, onCancel }: MyReserveCardProps) {
   const day = `${weekdayName(reserve.weekday)} ${reserve.date}`;
   return (
-    <article className="mr-card" dir="rtl" aria-label={`${day} ${reserve.time}`}>
+    <article className="list-card mr-card" dir="rtl" aria-label={`${day} ${reserve.time}`}>
       <div className="mr-card-strip">
         <Icon icon={calendarOutline} />
         <span className="mr-card-day">{day}</span>
         <button
           type="button"
-          className="mr-card-cancel"
+          className="card-icon-btn mr-card-cancel"
           title="کنسل کردن نوبت"
           aria-label="کنسل کردن نوبت"
           disabled={cancelDisabled}
@@ -273,19 +197,10 @@ function MyReserveCard({ reserve, cancellingThis, cancelDisabled, onCancel }: My
           <Icon icon={timeOutline} />
           <span dir="ltr">{reserve.time}</span>
         </div>
-        <InfoRow icon={pricetagOutline} text={Util.capText(reserve.barberName)} />
-        <InfoRow icon={cardOutline} text={`${reserve.mablagh} تومان`} />
-        {reserve.tozihat.trim() !== '' && <InfoRow icon={documentTextOutline} text={Util.capText(reserve.tozihat, TEXT_CAP.description)} />}
+        <InfoLine className="mr-info-row" icon={pricetagOutline} text={Util.capText(reserve.barberName)} />
+        <InfoLine className="mr-info-row" icon={cardOutline} text={`${reserve.mablagh} تومان`} />
+        {reserve.tozihat.trim() !== '' && <InfoLine className="mr-info-row" icon={documentTextOutline} text={Util.capText(reserve.tozihat, TEXT_CAP.description)} />}
       </div>
     </article>
-  );
-}
-
-function InfoRow({ icon, text }: { icon: string; text: string }) {
-  return (
-    <div className="mr-info-row">
-      <Icon icon={icon} />
-      <span>{text}</span>
-    </div>
   );
 }
