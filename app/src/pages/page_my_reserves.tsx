@@ -2,7 +2,7 @@
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement, RefObject } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { calendarOutline, cardOutline, documentTextOutline, pricetagOutline, timeOutline, trashOutline } from 'ionicons/icons';
@@ -11,6 +11,7 @@ import { MyReserve } from '../model/my_reserve';
 import { weekdayName } from '../model/reserve_data';
 import { AppConstants } from '../util/app_constants';
 import { TEXT_CAP, Util } from '../util/functions';
+import { presentAlert } from '../util/alerts';
 import { useAction } from '../util/guard';
 import { toText } from '../util/json_read';
 import { useScreen } from '../util/navigator';
@@ -40,7 +41,6 @@ export function PageMyReserves({ headdress, isModir, mobile, pass, onReserveCanc
   useEffect(() => {
     onCanceled.current = onReserveCanceled;
   });
-  const [presentAlert] = useIonAlert();
 
   const fields = useCallback(
     () => ({ ...Util.credentials(headdress.headdressId, mobile, pass), Admin: isModir ? '1' : '0' }),
