@@ -161,6 +161,12 @@ describe('axe on every salon screen', () => {
     await userEvent.click(document.querySelector<HTMLInputElement>('.tp-field input') as HTMLInputElement);
     await shownOverlay('ion-modal.tp-dialog');
     await expectAccessible(DESIGN_COLOURS);
+    await closeOverlays();
+    (document.querySelector('ion-select.eb-select') as HTMLIonSelectElement).click();
+    await vi.waitFor(() => expect(document.querySelector('ion-action-sheet:not(.overlay-hidden)')).not.toBeNull());
+    await expectAccessible(DESIGN_COLOURS);
+    const sheet = document.querySelector('ion-action-sheet:not(.overlay-hidden)') as Element;
+    expect(getComputedStyle(sheet.querySelector('.action-sheet-title') ?? sheet).direction).toBe('rtl');
   });
 
   it('the closings of a service and the new closing', async () => {

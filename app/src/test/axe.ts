@@ -31,6 +31,7 @@ export const DESIGN_COLOURS: Allowed = {
     { selector: '.report-card > h2', reason: 'white on the report cards’ blue strip 0xFF2196F3 (3.1:1)' },
     { selector: '.cfg-card-head', reason: 'white on the salon cards’ orange strip 0xFFEF6C00 (3.1:1), the chief’s badge translucent white on it' },
     { selector: '.tf-floated .tf-label', reason: 'the text field’s floating label in 0xFFEF6C00 (3:1)' },
+    { selector: '.eb-select', reason: 'an open select’s floating label in the design’s focused blue 0xFF2196F3 (3.1:1)' },
   ],
 };
 
@@ -44,8 +45,12 @@ function describeViolation(violation: Result): string {
 }
 
 function isDesignColour(node: NodeResult, colours: readonly DesignColour[]): boolean {
-  const element = node.element;
-  return element !== undefined && colours.some((colour) => element.closest(colour.selector) !== null);
+  // Inside a component's shadow tree, its host counts as well.
+  for (let el: Element | undefined = node.element; el; el = (el.getRootNode() as Partial<ShadowRoot>).host) {
+    const element = el;
+    if (colours.some((colour) => element.closest(colour.selector) !== null)) return true;
+  }
+  return false;
 }
 
 /** Every animation that ends, in the page and in the overlays' shadow trees. */
