@@ -175,8 +175,6 @@ function DrawerContent(props: MainDrawerProps) {
     void presentAlert({
       header: 'خروج',
       message: 'آیا برای خروج مطمئن هستید؟',
-      cssClass: 'rtl-alert',
-      htmlAttributes: { dir: 'rtl' },
       buttons: [
         { text: 'خیر', role: 'cancel' },
         { text: 'بله', role: 'confirm', handler: () => void logout() },

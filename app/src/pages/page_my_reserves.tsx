@@ -106,8 +106,6 @@ export function PageMyReserves({ headdress, isModir, mobile, pass, onReserveCanc
     void presentAlert({
       header: 'کنسل کردن نوبت',
       message: 'آیا برای کنسل کردن نوبت ' + reserve.time + ' در تاریخ ' + reserve.date + ' مطمئن هستید؟',
-      cssClass: 'rtl-alert',
-      htmlAttributes: { dir: 'rtl' },
       buttons: [
         { text: 'خیر', role: 'cancel' },
         { text: 'بله', role: 'confirm', handler: () => cancelReserve(reserve) },

@@ -18,7 +18,6 @@ export async function presentAlert(options: AlertOptions): Promise<HTMLIonAlertE
   try {
     const controller = await alertElements();
     const alert = await controller.create({
-      cssClass: 'rtl-alert',
       ...options,
       htmlAttributes: { dir: 'rtl', ...options.htmlAttributes },
     });
