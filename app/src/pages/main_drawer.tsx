@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { useIonAlert } from '@ionic/react';
+import { presentAlert } from '../util/alerts';
 import {
   barChartOutline,
   calendarOutline,
@@ -141,7 +141,6 @@ function CloseOnBack({ onClose }: { onClose: () => void }) {
 function DrawerContent(props: MainDrawerProps) {
   const { onClose, headdress, isModir, userName, mobile, pass, deposit, bestankari, isChiefAdmin } = props;
   const screen = useScreen();
-  const [presentAlert] = useIonAlert();
   const [version, setVersion] = useState('');
 
   useEffect(() => {
@@ -176,8 +175,6 @@ function DrawerContent(props: MainDrawerProps) {
     void presentAlert({
       header: 'خروج',
       message: 'آیا برای خروج مطمئن هستید؟',
-      cssClass: 'rtl-alert',
-      htmlAttributes: { dir: 'rtl' },
       buttons: [
         { text: 'خیر', role: 'cancel' },
         { text: 'بله', role: 'confirm', handler: () => void logout() },

@@ -360,7 +360,15 @@ const SortSheet = memo(function SortSheet({
   onClose: () => void;
 }): ReactElement {
   return (
-    <IonModal isOpen={isOpen} className="content-sheet" breakpoints={[0, 1]} initialBreakpoint={1} handle onDidDismiss={onClose}>
+    <IonModal
+      isOpen={isOpen}
+      className="content-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      htmlAttributes={{ dir: 'rtl', 'aria-label': 'مرتب کردن لیست مشتری ها' }}
+      onDidDismiss={onClose}
+    >
       <div className="sort-body" dir="rtl">
         <h2 className="sort-title">مرتب کردن لیست مشتری ها بر اساس:</h2>
         {CUSTOMER_SORTS.map((tile) => (
@@ -504,7 +512,7 @@ export const EditCustomerDialog = memo(function EditCustomerDialog({ login, cust
       ref={modal}
       isOpen={customer !== null}
       className="edit-customer-dialog"
-      htmlAttributes={{ 'aria-label': 'ویرایش مشتری' }}
+      htmlAttributes={{ dir: 'rtl', 'aria-label': 'ویرایش مشتری' }}
       onWillPresent={() => (dismissed.current = false)}
       onWillDismiss={() => (dismissed.current = true)}
       onDidDismiss={() => {

@@ -225,6 +225,7 @@ export function PageEditBarber({ login, service, services, admins, chief, myAdmi
             labelPlacement="floating"
             fill="outline"
             interface="action-sheet"
+            interfaceOptions={{ header: 'اتصال به', htmlAttributes: { dir: 'rtl' } }}
             cancelText="انصراف"
             value={shownLink}
             onIonChange={(event) => setLink(Number(event.detail.value))}
@@ -244,6 +245,7 @@ export function PageEditBarber({ login, service, services, admins, chief, myAdmi
                 labelPlacement="floating"
                 fill="outline"
                 interface="action-sheet"
+                interfaceOptions={{ header: 'مالک خدمت', htmlAttributes: { dir: 'rtl' } }}
                 cancelText="انصراف"
                 value={shownOwner}
                 onIonChange={(event) => setOwnerId(Number(event.detail.value))}

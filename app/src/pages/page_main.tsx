@@ -370,7 +370,6 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMa
             message: text,
             buttons: ['متوجه شدم'],
             cssClass: 'board-alert',
-            htmlAttributes: { dir: 'rtl' },
           }),
         showPay: (amount, onPay) =>
           void presentAlert({
@@ -381,7 +380,6 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMa
               { text: 'پرداخت', handler: onPay },
             ],
             cssClass: 'board-alert',
-            htmlAttributes: { dir: 'rtl' },
           }),
       }),
   );

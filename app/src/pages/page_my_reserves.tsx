@@ -2,7 +2,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { calendarOutline, cardOutline, documentTextOutline, pricetagOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import type { HeaddressInfo } from '../model/headdress_info';
@@ -11,6 +11,7 @@ import { weekdayName } from '../model/reserve_data';
 import { AppConstants } from '../util/app_constants';
 import { CardGrid } from '../util/card_grid';
 import { TEXT_CAP, Util } from '../util/functions';
+import { presentAlert } from '../util/alerts';
 import { useAction } from '../util/guard';
 import { toText } from '../util/json_read';
 import { InfoLine } from '../util/info_line';
@@ -39,7 +40,6 @@ export function PageMyReserves({ headdress, isModir, mobile, pass, onReserveCanc
   useEffect(() => {
     onCanceled.current = onReserveCanceled;
   });
-  const [presentAlert] = useIonAlert();
 
   const fields = useCallback(
     () => ({ ...Util.credentials(headdress.headdressId, mobile, pass), Admin: isModir ? '1' : '0' }),
@@ -105,8 +105,6 @@ export function PageMyReserves({ headdress, isModir, mobile, pass, onReserveCanc
     void presentAlert({
       header: 'کنسل کردن نوبت',
       message: 'آیا برای کنسل کردن نوبت ' + reserve.time + ' در تاریخ ' + reserve.date + ' مطمئن هستید؟',
-      cssClass: 'rtl-alert',
-      htmlAttributes: { dir: 'rtl' },
       buttons: [
         { text: 'خیر', role: 'cancel' },
         { text: 'بله', role: 'confirm', handler: () => cancelReserve(reserve) },

@@ -91,7 +91,8 @@ export function AddOperatorDialog({ login, onClose }: { login: LoginInfo; onClos
       isOpen
       className="op-dialog"
       backdropDismiss={!busy}
-      htmlAttributes={{ dir: 'rtl', 'aria-labelledby': titleId }}
+      // Ionic hands only aria-label (not aria-labelledby) on to the dialog element itself.
+      htmlAttributes={{ dir: 'rtl', 'aria-labelledby': titleId, 'aria-label': 'افزودن اپراتور' }}
       onWillDismiss={() => (open.current = false)}
       onDidDismiss={onDidDismiss}
     >

@@ -49,8 +49,6 @@ export function PageReserve({ headdress, isModir, mobile, pass, barberId, barber
     void presentAlert({
       header: 'نیاز به افزایش اعتبار',
       message: `شما نیاز به ${Util.formatAmount(toInt(amount))} تومان اعتبار دارید، پرداخت را انجام دهید و سپس اقدام به رزرو نوبت کنید.`,
-      cssClass: 'rtl-alert',
-      htmlAttributes: { dir: 'rtl' },
       buttons: [
         { text: 'انصراف', role: 'cancel' },
         { text: 'پرداخت', handler: () => void openPayPage(screen, headdress.headdressId, mobile, pass, amount) },

@@ -38,6 +38,21 @@ interface RenderOptions {
   browserHistory?: boolean;
 }
 
+/** Browser history as the navigator sees it, without leaving the test page (restore with `vi.restoreAllMocks`). */
+export function fakeHistory(): { entries: { depth: number }; back: () => void } {
+  const entries = { depth: 0 };
+  vi.spyOn(window.history, 'pushState').mockImplementation(() => void entries.depth++);
+  vi.spyOn(window.history, 'go').mockImplementation((delta = 0) => {
+    entries.depth += delta;
+    setTimeout(() => window.dispatchEvent(new PopStateEvent('popstate')), 0);
+  });
+  const back = () => {
+    entries.depth--;
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  };
+  return { entries, back };
+}
+
 /** As `renderScreen`, with the browser history mirrored as in the app. */
 export function renderBrowserScreen(screen: ReactElement, options: RenderOptions = {}): Promise<Rendered> {
   return renderScreen(screen, { ...options, browserHistory: true });

@@ -37,6 +37,8 @@ export const CustomerReservesSheet = memo(function CustomerReservesSheet({ login
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
+      // Ionic takes the dialog's name once, from aria-label only.
+      htmlAttributes={{ dir: 'rtl', 'aria-label': 'نوبت های مشتری' }}
       onDidDismiss={() => {
         setShown(null);
         onClose();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
-import { renderBrowserScreen, renderScreen } from '../test/harness';
+import { fakeHistory, renderBrowserScreen, renderScreen } from '../test/harness';
 import { Util } from './functions';
 import { useBackHandler, useScreen } from './navigator';
 import { MyWidgets } from './widgets';
@@ -177,21 +177,6 @@ describe('navigator: focus and leaving', () => {
 });
 
 describe('navigator: browser history', () => {
-  /** Browser history as the navigator sees it, without leaving the test page. */
-  function fakeHistory() {
-    const entries = { depth: 0 };
-    vi.spyOn(window.history, 'pushState').mockImplementation(() => void entries.depth++);
-    vi.spyOn(window.history, 'go').mockImplementation((delta = 0) => {
-      entries.depth += delta;
-      setTimeout(() => window.dispatchEvent(new PopStateEvent('popstate')), 0);
-    });
-    const back = () => {
-      entries.depth--;
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    };
-    return { entries, back };
-  }
-
   function Root() {
     const [menu, setMenu] = useState(false);
     return (

@@ -94,7 +94,8 @@ function TimePickerDialog({ request }: { request: PickerRequest }): ReactElement
       ref={modal}
       isOpen
       className={'tp-dialog tp-' + request.variant}
-      htmlAttributes={{ dir: 'rtl', 'aria-labelledby': titleId }}
+      // Ionic hands only aria-label (not aria-labelledby) on to the dialog element itself.
+      htmlAttributes={{ dir: 'rtl', 'aria-labelledby': titleId, 'aria-label': request.title }}
       onDidDismiss={onDidDismiss}
     >
       <div className="tp-body" dir="rtl">
