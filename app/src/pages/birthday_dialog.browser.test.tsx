@@ -130,7 +130,8 @@ describe('BirthdayDialog', () => {
     const { server, onClose } = await openDialog(async () => answers.shift() ?? reply.never());
     await pick({ year: '{ArrowDown}' });
     await userEvent.click(saveButton());
-    await expect.element(page.getByRole('status')).toHaveTextContent(message);
+    // Looked up by its text: a banner of an earlier case may still be on its way out.
+    await expect.element(page.getByRole('status').filter({ hasText: message })).toBeVisible();
     await expect.element(saveButton()).toBeEnabled();
     await expect.element(field()).toHaveValue('۱۳۷۴/۰۱/۰۱');
     expect(onClose).not.toHaveBeenCalled();
