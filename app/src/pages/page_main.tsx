@@ -521,6 +521,12 @@ function DayGrid({ data, isModir, scrollEl, onTime, onQueue }: DayGridProps): Re
   const gridRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => Math.max(0, (globalThis.innerWidth ?? 0) - 2 * CELL_GAP));
   const [scrollMargin, setScrollMargin] = useState(0);
+  // The first frame draws only the rows in view, so the board shows sooner; the rows around them follow.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useLayoutEffect(() => {
     const grid = gridRef.current;
@@ -554,7 +560,7 @@ function DayGrid({ data, isModir, scrollEl, onTime, onQueue }: DayGridProps): Re
     getScrollElement: () => scrollEl,
     estimateSize: () => estimate,
     gap: CELL_GAP,
-    overscan: 2,
+    overscan: drawn ? 2 : 0,
     scrollMargin,
     initialRect: { width, height: globalThis.innerHeight ?? 800 },
   });
