@@ -7,7 +7,7 @@ import './theme.css';
 import './pages/pages.css';
 import { registerFonts } from './fonts';
 import { platform } from './platform';
-import { PageInit, preloadBoardIfLoggedIn } from './pages/page_init';
+import { PageInit, startBoardEarly } from './pages/page_init';
 import { Navigator } from './util/navigator';
 import { Util } from './util/functions';
 import { ScreenBoundary } from './util/screen_boundary';
@@ -27,13 +27,14 @@ export function MyApp({ browserHistory = true }: { browserHistory?: boolean }) {
 }
 
 function main() {
+  // First: reading the login (its password is decrypted) overlaps the drawing of the start screen.
+  startBoardEarly();
   void platform.systemBars.apply(BRAND_DARK);
   setupIonic();
   registerFonts();
   document.title = 'Zelvan';
   const root = document.getElementById('root');
   if (!root) return;
-  preloadBoardIfLoggedIn();
   createRoot(root).render(
     <StrictMode>
       <MyApp />

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { LoginInfo } from '../model/login_info';
 import { fakeDevice, renderScreen } from '../test/harness';
 import { LoginKeys } from '../util/login_storage';
-import { PageInit } from './page_init';
+import { PageInit, startBoardEarly } from './page_init';
+import { BoardPrefetch } from './board_start';
+import { FakeServer, reply } from '../test/fake_server';
 
 const home = () => <div className="page">صفحه جستجو</div>;
 const loginScreen = (login: LoginInfo) => <div className="page">ورود با {login.mobile}</div>;
@@ -52,5 +54,30 @@ describe('PageInit', () => {
     expect(navigator.depth()).toBe(2);
     navigator.maybePop();
     await expect.element(page.getByText('صفحه جستجو')).toBeVisible();
+  });
+
+  it.each([
+    ['with its password', 'ramz', 1],
+    ['without its password', '', 0],
+  ])('started at the entry, reads a login %s once and sends the board its first request before it is drawn', async (_case, pass, sent) => {
+    const device = fakeDevice();
+    await device.preferences.setInt(LoginKeys.headdressId, 4);
+    await device.preferences.setString(LoginKeys.mobile, '09121234567');
+    if (pass) device.secrets.set(LoginKeys.pass, pass);
+    const read = vi.spyOn(device.secureStore, 'get');
+    const server = new FakeServer().on('GetReserves.php', reply.never());
+    let handed: BoardPrefetch | null | undefined;
+    const board = (login: LoginInfo, prefetch: BoardPrefetch | null) => {
+      handed = prefetch;
+      return main(login);
+    };
+    startBoardEarly();
+    await renderScreen(<PageInit homeScreen={home} mainScreen={board} loginScreen={loginScreen} />, { device, server });
+    await expect.element(page.getByText(pass ? 'تابلو 4 09121234567 false' : 'ورود با 09121234567')).toBeVisible();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(server.sent('GetReserves.php').map((fields) => Object.fromEntries(fields))).toEqual(
+      sent ? [expect.objectContaining({ HeaddressId: '4', Mobile: '09121234567', Pass: 'ramz', BarberId: '0' })] : [],
+    );
+    expect(handed instanceof BoardPrefetch).toBe(sent === 1);
   });
 });

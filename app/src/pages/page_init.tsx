@@ -10,6 +10,8 @@ import { useScreen } from '../util/navigator';
 import type { ScreenHandle } from '../util/navigator';
 import { lazyScreen } from '../util/screen_boundary';
 import { LazyPageLogin, PageHome } from './page_home';
+import { startEarly, takeEarlyStart } from './board_start';
+import type { BoardPrefetch } from './board_start';
 
 // Loaded only when a login is stored, so the lookup's first load stays small.
 const PageMain = lazyScreen(() => import('./page_main'), (m) => m.PageMain);
@@ -18,7 +20,7 @@ export interface PageInitProps {
   /** The lookup screen (replaceable in tests). */
   homeScreen?: () => ReactElement;
   /** The board for a stored login (replaceable in tests). */
-  mainScreen?: (login: LoginInfo) => ReactElement;
+  mainScreen?: (login: LoginInfo, prefetch: BoardPrefetch | null) => ReactElement;
   /** The login screen for a stored login without its password (replaceable in tests). */
   loginScreen?: (login: LoginInfo) => ReactElement;
 }
@@ -26,27 +28,40 @@ export interface PageInitProps {
 const defaultHome = () => <PageHome />;
 const defaultLogin = (login: LoginInfo) => <LazyPageLogin headdress={login.headdress} code={0} mobile={login.mobile} />;
 /** The board for a login, its code loaded on first use. */
-export const boardScreen = (login: LoginInfo): ReactElement => (
-  <PageMain isModir={login.isModir} headdress={login.headdress} mobile={login.mobile} pass={login.pass} adminName={login.adminName} />
+export const boardScreen = (login: LoginInfo, prefetch: BoardPrefetch | null = null): ReactElement => (
+  <PageMain
+    isModir={login.isModir}
+    headdress={login.headdress}
+    mobile={login.mobile}
+    pass={login.pass}
+    adminName={login.adminName}
+    prefetch={prefetch}
+  />
 );
 
 interface StartScreens {
   home: () => ReactElement;
-  main: (login: LoginInfo) => ReactElement;
+  main: (login: LoginInfo, prefetch: BoardPrefetch | null) => ReactElement;
   login: (login: LoginInfo) => ReactElement;
 }
 
-/** For a returning user, the board's code starts loading with the app, before the first screen is drawn. */
-export function preloadBoardIfLoggedIn(): void {
-  void LoginStorage.hasLogin().then((has) => {
-    if (has) PageMain.preload();
-  });
+/**
+ * Called at the process entry: for a returning user the board's code, the stored login and the
+ * board's first request are all under way before the first screen is drawn.
+ */
+export function startBoardEarly(): void {
+  startEarly(() => PageMain.preload());
 }
 
 async function loadLogin(screen: ScreenHandle, screens: StartScreens, preloadBoard: () => void) {
-  // The board's code is fetched while the rest of the login (the password) is still being read.
-  if (await LoginStorage.hasLogin()) preloadBoard();
-  const login = await LoginStorage.getLogin();
+  const started = takeEarlyStart();
+  if (!started) {
+    // The board's code is fetched while the rest of the login (the password) is still being read.
+    void LoginStorage.hasLogin().then((has) => {
+      if (has) preloadBoard();
+    });
+  }
+  const login = await (started ? started.login : LoginStorage.getLogin());
   if (!screen.isShown()) return;
   const { navigator } = screen;
   if (login && login.pass === '') {
@@ -55,7 +70,9 @@ async function loadLogin(screen: ScreenHandle, screens: StartScreens, preloadBoa
     void navigator.push(Util.createRouteWithAnimation(screens.login(login)));
     return;
   }
-  void navigator.replaceAll(Util.createRouteWithAnimation(login ? screens.main(login) : screens.home()));
+  const prefetch = login && started ? await started.prefetch : null;
+  if (!screen.isShown()) return;
+  void navigator.replaceAll(Util.createRouteWithAnimation(login ? screens.main(login, prefetch) : screens.home()));
 }
 
 export function PageInit({ homeScreen = defaultHome, mainScreen = boardScreen, loginScreen = defaultLogin }: PageInitProps) {

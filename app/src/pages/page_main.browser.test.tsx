@@ -12,6 +12,7 @@ import { LoginStorage } from '../util/login_storage';
 import type * as DrawerModule from './main_drawer';
 import type { MainDrawerProps } from './main_drawer';
 import { PageMain } from './page_main';
+import { BoardPrefetch } from './board_start';
 
 // The real side menu, with the props the board last gave it kept for the tests.
 const drawer = vi.hoisted(() => ({ props: null as MainDrawerProps | null }));
@@ -79,10 +80,14 @@ function boardServer(reserves: Handler = reply.json(boardAnswer())) {
   return new FakeServer().on('GetReserves.php', reserves).on('CheckLogin.php', reply.json({}));
 }
 
-async function openBoard({ server = boardServer(), isModir = false, storedName = 'علی' } = {}) {
+async function openBoard({ server = boardServer(), isModir = false, storedName = 'علی', prefetch = null as BoardPrefetch | null } = {}) {
+  drawer.props = null;
   const device = fakeDevice();
   await LoginStorage.save(new LoginInfo({ headdress: SALON, isModir, adminName: storedName, mobile: MOBILE, pass: PASS, maxShowDays: 7 }));
-  const rendered = await renderScreen(<PageMain isModir={isModir} headdress={SALON} mobile={MOBILE} pass={PASS} adminName={storedName} />, { server, device });
+  const rendered = await renderScreen(
+    <PageMain isModir={isModir} headdress={SALON} mobile={MOBILE} pass={PASS} adminName={storedName} prefetch={prefetch} />,
+    { server, device },
+  );
   return rendered;
 }
 
@@ -120,6 +125,14 @@ function pull(): Promise<void> {
 async function closeOverlays(): Promise<void> {
   const open = Array.from(document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>('ion-modal, ion-alert'));
   await Promise.all(open.map((el) => el.dismiss()));
+}
+
+/** The side menu's props; it is drawn once the board's first answer is on screen. */
+async function menu(): Promise<MainDrawerProps> {
+  return vi.waitFor(() => {
+    if (!drawer.props) throw new Error('no side menu yet');
+    return drawer.props;
+  });
 }
 
 const sentBarberIds = (server: FakeServer) => server.sent('GetReserves.php').map((fields) => Object.fromEntries(fields).BarberId);
@@ -198,7 +211,7 @@ describe('PageMain requests', () => {
     await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
     await frames();
     expect(server.sent('CheckLogin.php')).toHaveLength(0);
-    expect(drawer.props?.userName).toBe('مینا');
+    expect((await menu()).userName).toBe('مینا');
   });
 });
 
@@ -345,7 +358,7 @@ describe('PageMain warnings', () => {
     await expect.element(banner()).toHaveTextContent('این خدمت فعال نیست');
     await expect.element(page.getByText('هیچ روزی جهت رزرو نوبت وجود ندارد!')).toBeVisible();
     expect(cardTitles()).toEqual([]);
-    expect(drawer.props).toMatchObject({ deposit: null, bestankari: null, isChiefAdmin: false });
+    expect(await menu()).toMatchObject({ deposit: null, bestankari: null, isChiefAdmin: false });
     await pull();
     await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
     expect(sentBarberIds(server)).toEqual(['0', '4', '0']);
@@ -569,14 +582,14 @@ describe('PageMain callbacks from other screens', () => {
   ])('a cancelled reservation of %s frees the slot or leaves it', async (_case, filter, reserve, state) => {
     await openBoard({ server: boardServer(reply.json(boardAnswer({ filter, days: [mine] }))) });
     await expect.element(page.getByText('چهارشنبه 1403/5/2')).toBeVisible();
-    drawer.props?.onReserveCanceled(reserve);
+    (await menu()).onReserveCanceled(reserve);
     await vi.waitFor(() => expect(slot('1403/5/2', '09:30').className).toContain(state));
   });
 
   it('frees only an own reservation at that time', async () => {
     await openBoard({ server: boardServer(reply.json(boardAnswer({ days: [mine] }))) });
     await expect.element(page.getByText('چهارشنبه 1403/5/2')).toBeVisible();
-    drawer.props?.onReserveCanceled(cancelled('کوتاهی مو', '1403/5/2', '10:00'));
+    (await menu()).onReserveCanceled(cancelled('کوتاهی مو', '1403/5/2', '10:00'));
     await frames();
     expect(slot('1403/5/2', '10:00').className).toContain('ts-reserved');
   });
@@ -593,7 +606,7 @@ describe('PageMain callbacks from other screens', () => {
     const server = boardServer(() => answers.shift() ?? gate.handler());
     await openBoard({ server });
     await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
-    call(drawer.props!);
+    call(await menu());
     await frames();
     expect(sentBarberIds(server)).toEqual(barberIds);
     if (withProgress === null) return;
@@ -607,7 +620,7 @@ describe('PageMain callbacks from other screens', () => {
   it('takes a changed login for the menu and the next requests, without reloading', async () => {
     const { server } = await openBoard();
     await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
-    drawer.props?.onLoginUpdated(new LoginInfo({ headdress: SALON, isModir: false, adminName: 'نام تازه', mobile: '09359999999', pass: 'تازه', maxShowDays: 7 }));
+    (await menu()).onLoginUpdated(new LoginInfo({ headdress: SALON, isModir: false, adminName: 'نام تازه', mobile: '09359999999', pass: 'تازه', maxShowDays: 7 }));
     await vi.waitFor(() => expect(drawer.props).toMatchObject({ userName: 'نام تازه', mobile: '09359999999', pass: 'تازه' }));
     expect(server.sent('GetReserves.php')).toHaveLength(1);
     await pull();
@@ -617,7 +630,7 @@ describe('PageMain callbacks from other screens', () => {
   it('opens the side menu from the top bar with the board\'s values', async () => {
     await openBoard({ server: boardServer(reply.json(boardAnswer({ info: { CustomerDeposit: 15000 } }))) });
     await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
-    expect(drawer.props).toMatchObject({ open: false, deposit: 15000, bestankari: 0, userName: 'علی', mobile: MOBILE, pass: PASS });
+    expect(await menu()).toMatchObject({ open: false, deposit: 15000, bestankari: 0, userName: 'علی', mobile: MOBILE, pass: PASS });
     await userEvent.click(page.getByRole('button', { name: 'منو' }));
     await expect.element(page.getByRole('navigation', { name: 'منو' }).getByText('علی')).toBeVisible();
     expect(drawer.props?.open).toBe(true);
@@ -693,5 +706,61 @@ describe('PageMain queue of a day', () => {
     await vi.waitFor(() => expect(sentBarberIds(server)).toEqual(['0', '4']));
     // Silent: the board stays drawn while it reloads.
     expect(progress().elements()).toHaveLength(0);
+  });
+});
+
+describe('PageMain with its first load sent before it was drawn', () => {
+  /** The early request, answered by a server of its own so the board's own requests stay apart. */
+  function sendEarly(answer: FakeReply, login = new LoginInfo({ headdress: SALON, isModir: false, adminName: 'علی', mobile: MOBILE, pass: PASS, maxShowDays: 7 })) {
+    const early = new FakeServer().on('GetReserves.php', answer).install();
+    const prefetch = BoardPrefetch.send(login);
+    early.uninstall();
+    return { early, prefetch };
+  }
+
+  it('reads the early answer as its first load, once: no second request, and the next pull asks anew', async () => {
+    const { early, prefetch } = sendEarly(reply.json(boardAnswer()));
+    const server = boardServer(reply.json(boardAnswer({ days: DAYS.slice(2) })));
+    await openBoard({ server, prefetch });
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    expect(early.sent('GetReserves.php')).toHaveLength(1);
+    expect(Object.fromEntries(early.sent('GetReserves.php')[0] ?? [])).toMatchObject({ HeaddressId: '12', Mobile: MOBILE, Pass: PASS, Admin: '0', BarberId: '0' });
+    await frames();
+    expect(server.sent('GetReserves.php')).toHaveLength(0);
+    await pull();
+    expect(server.sent('GetReserves.php')).toHaveLength(1);
+    await vi.waitFor(() => expect(cardTitles()).toEqual(['پنج شنبه 1403/5/3']));
+  });
+
+  it.each([
+    ['no connection', reply.fail()],
+    ['status 500', reply.status(500)],
+  ])('after an early request with %s loads by itself and shows no error', async (_case, answer) => {
+    const { prefetch } = sendEarly(answer);
+    const server = boardServer();
+    await openBoard({ server, prefetch });
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    expect(server.sent('GetReserves.php')).toHaveLength(1);
+    expect(banner().elements()).toHaveLength(0);
+  });
+
+  it('handles an early warning as its own, shown once, without asking again', async () => {
+    const { prefetch } = sendEarly(reply.warning('این خدمت فعال نیست'));
+    const server = boardServer();
+    await openBoard({ server, prefetch });
+    await expect.element(banner()).toHaveTextContent('این خدمت فعال نیست');
+    await expect.element(page.getByText('هیچ روزی جهت رزرو نوبت وجود ندارد!')).toBeVisible();
+    await frames();
+    expect(server.sent('GetReserves.php')).toHaveLength(0);
+    expect(banner().elements()).toHaveLength(1);
+  });
+
+  it('sends its own load when the early one was made for other login details', async () => {
+    const other = new LoginInfo({ headdress: SALON, isModir: false, adminName: 'علی', mobile: '09350000000', pass: PASS, maxShowDays: 7 });
+    const { prefetch } = sendEarly(reply.json(boardAnswer({ days: DAYS.slice(2) })), other);
+    const server = boardServer();
+    await openBoard({ server, prefetch });
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    expect(Object.fromEntries(server.sent('GetReserves.php')[0] ?? [])).toMatchObject({ Mobile: MOBILE });
   });
 });

@@ -34,6 +34,8 @@ import './page_main.css';
 import { openPayPage, PAY_PREFIX, payAmountOf } from '../util/payment';
 import { Icon } from '../util/icon';
 import { lazyScreen } from '../util/screen_boundary';
+import { reservesFields } from './board_start';
+import type { BoardPrefetch } from './board_start';
 
 const PageCustomerQueue = lazyScreen(() => import('./page_customer_queue'), (m) => m.PageCustomerQueue);
 
@@ -43,6 +45,8 @@ export interface PageMainProps {
   mobile: string;
   pass: string;
   adminName: string;
+  /** The first load, sent before the board was drawn (a returning user's start). */
+  prefetch?: BoardPrefetch | null;
 }
 
 const COLUMN_WIDTH = 500;
@@ -93,6 +97,7 @@ class Board {
     pass: string,
     private readonly screen: ScreenHandle,
     private readonly view: BoardView,
+    private readonly prefetch: BoardPrefetch | null = null,
   ) {
     this.mobile = mobile;
     this.pass = pass;
@@ -118,18 +123,12 @@ class Board {
   loadReserves = async ({ barberId, showLoading = true }: { barberId?: number; showLoading?: boolean } = {}): Promise<void> => {
     const { screen } = this;
     if (showLoading) this.view.setLoading(true);
-    const fields = {
-      ...this.credentialsWithRole(),
-      VersionApp: '',
-      SdkInt: '',
-      GcmId: '',
-      Brand: AppConstants.brand,
-      Model: '',
-      IMEI: AppConstants.imei,
-      BarberId: String(barberId ?? this.selectedBarberId),
-    };
+    const fields = reservesFields(this.headdress.headdressId, this.mobile, this.pass, this.isModir, barberId ?? this.selectedBarberId);
+    // The early request stands in for the first load only; it is read once, like any answer of this screen.
+    const sent = (await this.prefetch?.take()) ?? undefined;
     const answer = await Util.sendRequestToServer(fields, screen, AppConstants.apiGetReserves, {
       onGetWarning: (warning) => this.onWarning(warning),
+      sent,
     });
     if (screen.isShown() && answer) this.takeAnswer(answer);
     if (showLoading && screen.isShown()) this.view.setLoading(false);
@@ -311,10 +310,10 @@ class Board {
   /** Refreshes the user's name, silently; a name learnt from the service is stored with the login. */
   loadUserName = async (): Promise<void> => {
     const { screen } = this;
-    const stored = await LoginStorage.getLogin();
-    if (!screen.isShown() || !stored) return;
-    if (stored.adminName.trim() !== '') {
-      this.view.setUserName(stored.adminName);
+    const stored = await LoginStorage.getAdminName();
+    if (!screen.isShown() || stored === null) return;
+    if (stored.trim() !== '') {
+      this.view.setUserName(stored);
       return;
     }
     const answer = await Util.sendRequestToServer(this.credentialsWithRole(), screen, AppConstants.apiCheckLogin, {
@@ -338,13 +337,16 @@ defineFabButton();
 defineRefresher();
 defineRefresherContent();
 
-export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMainProps): ReactElement {
+export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch = null }: PageMainProps): ReactElement {
   const screen = useScreen();
   const [data, setData] = useState<ReserveData | null>(null);
   const [loading, setLoading] = useState(true);
   const [userName, setUserName] = useState(adminName);
   const [account, setAccount] = useState({ mobile, pass });
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The menu's code (and that of the screens it opens) loads once the first answer is drawn, or when it is asked for.
+  const [drawerMounted, setDrawerMounted] = useState(false);
+  if (drawerOpen && !drawerMounted) setDrawerMounted(true);
   const [pickerOpen, setPickerOpen] = useState(false);
   // Drawn from its first opening on, so its code loads only when it is wanted.
   const [pickerMounted, setPickerMounted] = useState(false);
@@ -381,10 +383,13 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMa
             ],
             cssClass: 'board-alert',
           }),
-      }),
+      }, prefetch),
   );
 
   useEffect(() => board.open(), [board]);
+  useEffect(() => {
+    if (!loading && !drawerMounted) afterNextFrame(() => setDrawerMounted(true));
+  }, [loading, drawerMounted]);
   useLateChanges(board.reloadSilently);
 
   useLayoutEffect(() => {
@@ -471,22 +476,24 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName }: PageMa
         />
       )}
 
-      <MainDrawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        headdress={headdress}
-        isModir={isModir}
-        userName={userName}
-        mobile={account.mobile}
-        pass={account.pass}
-        deposit={data ? data.headdressInfo.customerDeposit : null}
-        bestankari={data ? data.headdressInfo.bestankari : null}
-        isChiefAdmin={data?.isChiefAdmin ?? false}
-        onReserveCanceled={board.removeCanceledReserve}
-        onLoginUpdated={board.updateLoginInfo}
-        onBarberRemoved={board.handleBarberRemoved}
-        onReserveDataChanged={board.handleReserveDataChanged}
-      />
+      {drawerMounted && (
+        <MainDrawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          headdress={headdress}
+          isModir={isModir}
+          userName={userName}
+          mobile={account.mobile}
+          pass={account.pass}
+          deposit={data ? data.headdressInfo.customerDeposit : null}
+          bestankari={data ? data.headdressInfo.bestankari : null}
+          isChiefAdmin={data?.isChiefAdmin ?? false}
+          onReserveCanceled={board.removeCanceledReserve}
+          onLoginUpdated={board.updateLoginInfo}
+          onBarberRemoved={board.handleBarberRemoved}
+          onReserveDataChanged={board.handleReserveDataChanged}
+        />
+      )}
     </div>
   );
 }
@@ -512,6 +519,12 @@ function DayGrid({ data, isModir, scrollEl, onTime, onQueue }: DayGridProps): Re
   const gridRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => Math.max(0, (globalThis.innerWidth ?? 0) - 2 * CELL_GAP));
   const [scrollMargin, setScrollMargin] = useState(0);
+  // The first frame draws only the rows in view, so the board shows sooner; the rows around them follow.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useLayoutEffect(() => {
     const grid = gridRef.current;
@@ -545,7 +558,7 @@ function DayGrid({ data, isModir, scrollEl, onTime, onQueue }: DayGridProps): Re
     getScrollElement: () => scrollEl,
     estimateSize: () => estimate,
     gap: CELL_GAP,
-    overscan: 2,
+    overscan: drawn ? 2 : 0,
     scrollMargin,
     initialRect: { width, height: globalThis.innerHeight ?? 800 },
   });

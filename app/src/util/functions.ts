@@ -39,6 +39,18 @@ export interface RequestOptions {
    * screen has closed before it ended, the screens below are told to reload what they show.
    */
   changes?: boolean;
+  /** The same request, sent before its screen existed (`Util.startRequest`): its answer is read instead of sending again. */
+  sent?: SentRequest;
+}
+
+/** How a transfer ended: an answer of any status, or no answer at all. */
+export type Transfer = { answer: HttpAnswer; failed?: undefined } | { failed: 'timeout' | 'connection' };
+
+/** A request on its way, not yet tied to a screen: nothing is shown until a screen reads it. */
+export interface SentRequest {
+  readonly url: string;
+  readonly body: string;
+  readonly transfer: Promise<Transfer>;
 }
 
 const fetchPost: HttpPost = async (url, body, signal) => {
@@ -60,6 +72,29 @@ const defaultPost: HttpPost = (url, body, signal) =>
   Capacitor.isNativePlatform() ? nativeHttpPost(url, body) : fetchPost(url, body, signal);
 
 class TimeoutError extends Error {}
+
+async function transfer(url: string, body: string): Promise<Transfer> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new TimeoutError()), REQUEST_TIMEOUT_MS);
+    });
+    return { answer: await Promise.race([Util.httpPost(url, body, abort.signal), timeout]) };
+  } catch (error) {
+    abort.abort();
+    return { failed: error instanceof TimeoutError ? 'timeout' : 'connection' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Sends a request now; its answer waits, unread and unreported, for `sendRequestToServer` with `sent`. */
+function startRequest(fields: RequestFields, url: string): SentRequest {
+  const href = new URL(url).href;
+  const body = encodeForm(fields);
+  return { url: href, body, transfer: transfer(href, body) };
+}
 
 function decodeAnswer(bytes: Uint8Array): JsonObject | null {
   try {
@@ -101,28 +136,22 @@ async function exchange(
   fields: RequestFields,
   screen: ScreenHandle,
   url: string,
-  { onGetWarning, showErrorMessages = true }: RequestOptions,
+  { onGetWarning, showErrorMessages = true, sent }: RequestOptions,
 ): Promise<JsonObject | null> {
   const tell = (text: string) => {
     if (showErrorMessages && screen.isShown()) showMessage(screen, text);
   };
 
-  let answer: HttpAnswer;
-  const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new TimeoutError()), REQUEST_TIMEOUT_MS);
-    });
-    answer = await Promise.race([Util.httpPost(new URL(url).href, encodeForm(fields), abort.signal), timeout]);
-  } catch (error) {
-    abort.abort();
-    tell(error instanceof TimeoutError ? MSG_TIMEOUT : MSG_CONNECTION);
+  const href = new URL(url).href;
+  const body = encodeForm(fields);
+  // A request sent early is read only when it is exactly this one; anything else goes out anew.
+  const request = sent && sent.url === href && sent.body === body ? sent : startRequest(fields, url);
+  const result = await request.transfer;
+  if (result.failed) {
+    tell(result.failed === 'timeout' ? MSG_TIMEOUT : MSG_CONNECTION);
     return null;
-  } finally {
-    clearTimeout(timer);
   }
-
+  const { answer } = result;
   if (answer.status !== 200) {
     tell(MSG_CONNECTION);
     return null;
@@ -200,6 +229,7 @@ export const Util = {
   /** Replaceable in tests: the one place where requests leave the app. */
   httpPost: defaultPost,
   sendRequestToServer,
+  startRequest,
   showMessage,
   createRouteWithAnimation,
   getWidthInputFields,

@@ -95,24 +95,36 @@ export const LoginStorage = {
 
   /** The stored login, or null when there is none (a salon id below 1). */
   async getLogin(): Promise<LoginInfo | null> {
-    const headdressId = await readInt(LoginKeys.headdressId);
+    // All entries at once: the password's decryption runs while the plain entries are read.
+    const secret = readSecret(LoginKeys.pass);
+    const [headdressId, type, name, address, headdressMobile, modir, isModir, adminName, mobile, pass, maxShowDays] = await Promise.all([
+      readInt(LoginKeys.headdressId),
+      readInt(LoginKeys.headdressType),
+      readText(LoginKeys.headdressName),
+      readText(LoginKeys.headdressAddress),
+      readText(LoginKeys.headdressMobile),
+      readText(LoginKeys.headdressModir),
+      readInt(LoginKeys.isModir),
+      readText(LoginKeys.adminName),
+      readText(LoginKeys.mobile),
+      secret,
+      readInt(LoginKeys.maxShowDays),
+    ]);
     if (headdressId < 1) return null;
-    const headdress = new HeaddressInfo(
-      headdressId,
-      await readInt(LoginKeys.headdressType),
-      await readText(LoginKeys.headdressName),
-      await readText(LoginKeys.headdressAddress),
-      await readText(LoginKeys.headdressMobile),
-      await readText(LoginKeys.headdressModir),
-    );
     return new LoginInfo({
-      headdress,
-      isModir: (await readInt(LoginKeys.isModir)) === 1,
-      adminName: await readText(LoginKeys.adminName),
-      mobile: await readText(LoginKeys.mobile),
-      pass: await readSecret(LoginKeys.pass),
-      maxShowDays: await readInt(LoginKeys.maxShowDays),
+      headdress: new HeaddressInfo(headdressId, type, name, address, headdressMobile, modir),
+      isModir: isModir === 1,
+      adminName,
+      mobile,
+      pass,
+      maxShowDays,
     });
+  },
+
+  /** The name of the login stored now, or null when there is none; the password is not read. */
+  async getAdminName(): Promise<string | null> {
+    if ((await readInt(LoginKeys.headdressId)) < 1) return null;
+    return readText(LoginKeys.adminName);
   },
 
   /** Forgets the login; the other entries stay until the next save overwrites them. */
