@@ -8,13 +8,50 @@ export const UPDATE_TEXT = 'نسخه جدید آماده است';
 export const UPDATE_BUTTON = 'بارگذاری مجدد';
 export const UPDATE_LATER = 'بعداً';
 
-let tookOver = false;
+/** Loads the page again (the one place that does, so tests can watch it). */
+export const page = { reload: (): void => window.location.reload() };
 
-/** Asks a waiting worker to take over, and reloads this page once it controls it. */
+/** True while this page may still be replaced without asking: at its start, or once the user said so. */
+let reloadOnChange = true;
+
+/** How long a takeover may wait before the page is loaded again to push it on. Chromium holds a
+ *  waiting worker back until the old one is idle; an old worker woken again by a late request of
+ *  the page stays busy for its whole idle period (about 30 s), and a navigation is what tells it
+ *  to step down at once. */
+const TAKEOVER_NUDGE_MS = 3000;
+const NUDGES_KEY = 'pwa-takeover-nudges';
+const MAX_NUDGES = 3;
+
+function nudges(): number {
+  try {
+    return Number(sessionStorage.getItem(NUDGES_KEY)) || 0;
+  } catch {
+    return MAX_NUDGES;
+  }
+}
+
+function setNudges(count: number): void {
+  try {
+    if (count) sessionStorage.setItem(NUDGES_KEY, String(count));
+    else sessionStorage.removeItem(NUDGES_KEY);
+  } catch {
+    // Without storage the page simply waits for the worker.
+  }
+}
+
+/** Asks a waiting worker to take over; the page reloads once the new worker controls it (see
+ *  startPwa). If that does not come soon, the page loads again, a bounded number of times. */
 function takeOver(waiting: ServiceWorker): void {
-  tookOver = true;
-  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+  reloadOnChange = true;
   waiting.postMessage({ type: 'SKIP_WAITING' });
+  const count = nudges();
+  if (count >= MAX_NUDGES) return;
+  const since = navigator.serviceWorker.controller;
+  setTimeout(() => {
+    if (navigator.serviceWorker.controller !== since || waiting.state !== 'installed') return;
+    setNudges(count + 1);
+    page.reload();
+  }, TAKEOVER_NUDGE_MS);
 }
 
 /** The bar that offers the new version; it stays until the user answers it. */
@@ -113,22 +150,35 @@ function afterFirstScreen(fn: () => void): void {
  *  over now; otherwise the worker is registered and watched for new versions. */
 async function start(): Promise<void> {
   const registration = await navigator.serviceWorker.getRegistration();
-  if (registration?.waiting && navigator.serviceWorker.controller) {
-    takeOver(registration.waiting);
+  const waiting = registration?.waiting;
+  if (waiting && navigator.serviceWorker.controller && nudges() < MAX_NUDGES) {
+    takeOver(waiting);
     return;
   }
-  // Taken over from another window: this one runs the old version, whose files the new worker
-  // no longer holds. It is not reloaded under the user's hands; it offers the reload.
-  const hadController = navigator.serviceWorker.controller !== null;
-  navigator.serviceWorker.addEventListener('controllerchange', () => {
-    if (hadController && !tookOver) showUpdateBanner(() => window.location.reload());
-  });
+  reloadOnChange = false;
+  // A version that would not take over at this start is offered instead.
+  if (waiting && navigator.serviceWorker.controller) showUpdateBanner(() => takeOver(waiting));
+  else setNudges(0);
   await register();
 }
 
 /** Starts the service worker of the installed web app (not in the Android app, which ships its files). */
 export function startPwa(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  // Listened for from the page's first moment: a new worker may take over before the start below
+  // runs (pushed on by the last page), and this page must not go on running the old version.
+  const loadedUnder = navigator.serviceWorker.controller;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    // A first install claiming the page brings no other version.
+    if (!loadedUnder) return;
+    if (reloadOnChange) {
+      page.reload();
+      return;
+    }
+    // Taken over from another window: this one runs the old version, whose files the new worker
+    // no longer holds. It is not reloaded under the user's hands; it offers the reload.
+    showUpdateBanner(() => page.reload());
+  });
   afterFirstScreen(() => {
     start().catch((error: unknown) => console.warn('service worker not started', error));
   });
