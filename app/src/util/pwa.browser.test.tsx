@@ -80,6 +80,13 @@ describe('taking over a new version', () => {
     });
     expect(reload).toHaveBeenCalledTimes(1);
     expect(banner()).toBeNull();
+
+    // Taken over while the pushed-on page was being loaded from the old worker's files: the page,
+    // still the build that began the takeover, finds nothing waiting and loads again.
+    const waiting = new FakeWorker('installed');
+    await startPage(fakeContainer(new FakeWorker('activated'), waiting));
+    const after = await startPage(fakeContainer(waiting, null));
+    expect(after).toHaveBeenCalledTimes(1);
   });
 
   it('a takeover held back is pushed on by loading again, a bounded number of times, then offered', async () => {

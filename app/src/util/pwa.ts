@@ -19,38 +19,57 @@ let reloadOnChange = true;
  *  the page stays busy for its whole idle period (about 30 s), and a navigation is what tells it
  *  to step down at once. */
 const TAKEOVER_NUDGE_MS = 3000;
-const NUDGES_KEY = 'pwa-takeover-nudges';
+const TAKEOVER_KEY = 'pwa-takeover';
 const MAX_NUDGES = 3;
 
-function nudges(): number {
+/** This build, as its page names it: the entry script changes with every build. */
+const thisBuild = (): string => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '';
+
+/** A takeover this tab has begun: the build it left, and how many times it loaded again for it. */
+interface Takeover {
+  from: string;
+  nudges: number;
+}
+
+function pendingTakeover(): Takeover | null {
   try {
-    return Number(sessionStorage.getItem(NUDGES_KEY)) || 0;
+    const value = JSON.parse(sessionStorage.getItem(TAKEOVER_KEY) ?? 'null') as Partial<Takeover> | null;
+    return value && typeof value.from === 'string' ? { from: value.from, nudges: Number(value.nudges) || 0 } : null;
   } catch {
-    return MAX_NUDGES;
+    return null;
   }
 }
 
-function setNudges(count: number): void {
+function noteTakeover(takeover: Takeover | null): void {
   try {
-    if (count) sessionStorage.setItem(NUDGES_KEY, String(count));
-    else sessionStorage.removeItem(NUDGES_KEY);
+    if (takeover) sessionStorage.setItem(TAKEOVER_KEY, JSON.stringify(takeover));
+    else sessionStorage.removeItem(TAKEOVER_KEY);
   } catch {
     // Without storage the page simply waits for the worker.
   }
 }
 
+/** Loads the page again for a takeover, a bounded number of times; false once they are used up. */
+function nudge(): boolean {
+  const from = thisBuild();
+  const last = pendingTakeover();
+  const nudges = last?.from === from ? last.nudges : 0;
+  if (nudges >= MAX_NUDGES) return false;
+  noteTakeover({ from, nudges: nudges + 1 });
+  page.reload();
+  return true;
+}
+
 /** Asks a waiting worker to take over; the page reloads once the new worker controls it (see
- *  startPwa). If that does not come soon, the page loads again, a bounded number of times. */
+ *  startPwa). If that does not come soon, the page loads again to push it on. */
 function takeOver(waiting: ServiceWorker): void {
   reloadOnChange = true;
+  const last = pendingTakeover();
+  noteTakeover({ from: thisBuild(), nudges: last?.from === thisBuild() ? last.nudges : 0 });
   waiting.postMessage({ type: 'SKIP_WAITING' });
-  const count = nudges();
-  if (count >= MAX_NUDGES) return;
   const since = navigator.serviceWorker.controller;
   setTimeout(() => {
-    if (navigator.serviceWorker.controller !== since || waiting.state !== 'installed') return;
-    setNudges(count + 1);
-    page.reload();
+    if (navigator.serviceWorker.controller === since && waiting.state === 'installed') nudge();
   }, TAKEOVER_NUDGE_MS);
 }
 
@@ -151,14 +170,20 @@ function afterFirstScreen(fn: () => void): void {
 async function start(): Promise<void> {
   const registration = await navigator.serviceWorker.getRegistration();
   const waiting = registration?.waiting;
-  if (waiting && navigator.serviceWorker.controller && nudges() < MAX_NUDGES) {
+  const controlled = navigator.serviceWorker.controller !== null;
+  const last = pendingTakeover();
+  const nudgesLeft = !last || last.from !== thisBuild() || last.nudges < MAX_NUDGES;
+  if (waiting && controlled && nudgesLeft) {
     takeOver(waiting);
     return;
   }
+  // The new version took over while this page was being loaded, by the last one's push: the page
+  // came from the old worker's files and runs the old version.
+  if (!waiting && controlled && last?.from === thisBuild() && nudge()) return;
   reloadOnChange = false;
   // A version that would not take over at this start is offered instead.
-  if (waiting && navigator.serviceWorker.controller) showUpdateBanner(() => takeOver(waiting));
-  else setNudges(0);
+  if (waiting && controlled) showUpdateBanner(() => takeOver(waiting));
+  else noteTakeover(null);
   await register();
 }
 
