@@ -8,13 +8,69 @@ export const UPDATE_TEXT = 'نسخه جدید آماده است';
 export const UPDATE_BUTTON = 'بارگذاری مجدد';
 export const UPDATE_LATER = 'بعداً';
 
-let tookOver = false;
+/** Loads the page again (the one place that does, so tests can watch it). */
+export const page = { reload: (): void => window.location.reload() };
 
-/** Asks a waiting worker to take over, and reloads this page once it controls it. */
+/** True while this page may still be replaced without asking: at its start, or once the user said so. */
+let reloadOnChange = true;
+
+/** How long a takeover may wait before the page is loaded again to push it on. Chromium holds a
+ *  waiting worker back until the old one is idle; an old worker woken again by a late request of
+ *  the page stays busy for its whole idle period (about 30 s), and a navigation is what tells it
+ *  to step down at once. */
+const TAKEOVER_NUDGE_MS = 3000;
+const TAKEOVER_KEY = 'pwa-takeover';
+const MAX_NUDGES = 3;
+
+/** This build, as its page names it: the entry script changes with every build. */
+const thisBuild = (): string => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '';
+
+/** A takeover this tab has begun: the build it left, and how many times it loaded again for it. */
+interface Takeover {
+  from: string;
+  nudges: number;
+}
+
+function pendingTakeover(): Takeover | null {
+  try {
+    const value = JSON.parse(sessionStorage.getItem(TAKEOVER_KEY) ?? 'null') as Partial<Takeover> | null;
+    return value && typeof value.from === 'string' ? { from: value.from, nudges: Number(value.nudges) || 0 } : null;
+  } catch {
+    return null;
+  }
+}
+
+function noteTakeover(takeover: Takeover | null): void {
+  try {
+    if (takeover) sessionStorage.setItem(TAKEOVER_KEY, JSON.stringify(takeover));
+    else sessionStorage.removeItem(TAKEOVER_KEY);
+  } catch {
+    // Without storage the page simply waits for the worker.
+  }
+}
+
+/** Loads the page again for a takeover, a bounded number of times; false once they are used up. */
+function nudge(): boolean {
+  const from = thisBuild();
+  const last = pendingTakeover();
+  const nudges = last?.from === from ? last.nudges : 0;
+  if (nudges >= MAX_NUDGES) return false;
+  noteTakeover({ from, nudges: nudges + 1 });
+  page.reload();
+  return true;
+}
+
+/** Asks a waiting worker to take over; the page reloads once the new worker controls it (see
+ *  startPwa). If that does not come soon, the page loads again to push it on. */
 function takeOver(waiting: ServiceWorker): void {
-  tookOver = true;
-  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+  reloadOnChange = true;
+  const last = pendingTakeover();
+  noteTakeover({ from: thisBuild(), nudges: last?.from === thisBuild() ? last.nudges : 0 });
   waiting.postMessage({ type: 'SKIP_WAITING' });
+  const since = navigator.serviceWorker.controller;
+  setTimeout(() => {
+    if (navigator.serviceWorker.controller === since && waiting.state === 'installed') nudge();
+  }, TAKEOVER_NUDGE_MS);
 }
 
 /** The bar that offers the new version; it stays until the user answers it. */
@@ -113,22 +169,41 @@ function afterFirstScreen(fn: () => void): void {
  *  over now; otherwise the worker is registered and watched for new versions. */
 async function start(): Promise<void> {
   const registration = await navigator.serviceWorker.getRegistration();
-  if (registration?.waiting && navigator.serviceWorker.controller) {
-    takeOver(registration.waiting);
+  const waiting = registration?.waiting;
+  const controlled = navigator.serviceWorker.controller !== null;
+  const last = pendingTakeover();
+  const nudgesLeft = !last || last.from !== thisBuild() || last.nudges < MAX_NUDGES;
+  if (waiting && controlled && nudgesLeft) {
+    takeOver(waiting);
     return;
   }
-  // Taken over from another window: this one runs the old version, whose files the new worker
-  // no longer holds. It is not reloaded under the user's hands; it offers the reload.
-  const hadController = navigator.serviceWorker.controller !== null;
-  navigator.serviceWorker.addEventListener('controllerchange', () => {
-    if (hadController && !tookOver) showUpdateBanner(() => window.location.reload());
-  });
+  // The new version took over while this page was being loaded, by the last one's push: the page
+  // came from the old worker's files and runs the old version.
+  if (!waiting && controlled && last?.from === thisBuild() && nudge()) return;
+  reloadOnChange = false;
+  // A version that would not take over at this start is offered instead.
+  if (waiting && controlled) showUpdateBanner(() => takeOver(waiting));
+  else noteTakeover(null);
   await register();
 }
 
 /** Starts the service worker of the installed web app (not in the Android app, which ships its files). */
 export function startPwa(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  // Listened for from the page's first moment: a new worker may take over before the start below
+  // runs (pushed on by the last page), and this page must not go on running the old version.
+  const loadedUnder = navigator.serviceWorker.controller;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    // A first install claiming the page brings no other version.
+    if (!loadedUnder) return;
+    if (reloadOnChange) {
+      page.reload();
+      return;
+    }
+    // Taken over from another window: this one runs the old version, whose files the new worker
+    // no longer holds. It is not reloaded under the user's hands; it offers the reload.
+    showUpdateBanner(() => page.reload());
+  });
   afterFirstScreen(() => {
     start().catch((error: unknown) => console.warn('service worker not started', error));
   });
