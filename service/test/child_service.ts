@@ -50,9 +50,15 @@ function spawnOnce(env: Record<string, string>, port: number): Promise<ChildProc
 
 /** Starts the service with these settings; resolves once it listens (another port if one was taken meanwhile). */
 export async function startChild(env: Record<string, string>): Promise<ChildProcess> {
+  return (await startChildService(env)).child;
+}
+
+/** As `startChild`, with the address the child listens on. */
+export async function startChildService(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   for (let attempt = 0; attempt < 3; attempt++) {
-    const child = await spawnOnce(env, await freePort());
-    if (child) return child;
+    const port = await freePort();
+    const child = await spawnOnce(env, port);
+    if (child) return { child, url: `http://127.0.0.1:${port}` };
   }
   throw new Error('the service did not start');
 }

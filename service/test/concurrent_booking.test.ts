@@ -3,13 +3,10 @@
 // gets each slot. Against the workers, concurrent guesses of a password and the payment page's
 // steps hold as they do in one process.
 
-import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import type { Db } from '../src/db/database';
@@ -17,12 +14,11 @@ import { TOO_MANY_TRIES, WRONG_LOGIN } from '../src/auth';
 import { TAKEN } from '../src/endpoints/booking';
 import { addDays, formatDate, SalonClock } from '../src/rules/calendar';
 import { shiftLabels } from '../src/rules/schedule';
+import { startChildService, stopChild } from './child_service';
 import { makeSalon, PASS } from './fixtures';
 import type { SalonFixture } from './fixtures';
 
-const SERVICE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TIME_ZONE = 'Asia/Tehran';
-const START_LIMIT_MS = 30_000;
 
 let dir: string;
 let db: Db;
@@ -31,73 +27,17 @@ let barberId: number;
 const children: ChildProcess[] = [];
 const urls: string[] = [];
 
-/** A port free right now: bound by a throwaway server on port 0, then released. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-/** Starts the real entry point; resolves once it listens. */
-function startChild(dbFile: string, port: number, extra: Record<string, string>): Promise<boolean> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVICE_DIR,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, SEED_DEMO: '0', TZ_SALON: TIME_ZONE, ...extra },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  // Keep both pipes drained: the service logs every request.
-  child.stderr?.resume();
-  return new Promise((resolve) => {
-    let seen = '';
-    let settled = false;
-    const done = (ok: boolean) => {
-      clearTimeout(timer);
-      settled = true;
-      seen = '';
-      resolve(ok);
-    };
-    const timer = setTimeout(() => done(false), START_LIMIT_MS);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (settled) return;
-      seen += chunk.toString();
-      if (seen.includes('Zelvan service:')) done(true);
-    });
-    child.once('exit', () => done(false));
-  });
-}
-
-/** A child on a port of its own, trying another port if that one was taken meanwhile. */
+/** A child service on the one database file, started and stopped with the others. */
 async function startService(dbFile: string, extra: Record<string, string> = {}): Promise<string> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const port = await freePort();
-    if (await startChild(dbFile, port, extra)) return `http://127.0.0.1:${port}`;
-    children.pop()?.kill('SIGKILL');
-  }
-  throw new Error('the service did not start');
+  const { child, url } = await startChildService({ DB_FILE: dbFile, ...extra });
+  children.push(child);
+  return url;
 }
 
 async function post(url: string, name: string, fields: Record<string, string | number>): Promise<Record<string, unknown>> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]));
   const response = await fetch(`${url}/headdress/${name}.php`, { method: 'POST', body, signal: AbortSignal.timeout(15_000) });
   return (await response.json()) as Record<string, unknown>;
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
 }
 
 beforeAll(async () => {
@@ -116,7 +56,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  await Promise.all(children.map(stop));
+  await Promise.all(children.map(stopChild));
   db?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
