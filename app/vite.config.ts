@@ -2,6 +2,8 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
+import { preloadFonts } from './build/preload_fonts.ts';
+import { bootEntry } from './build/boot_entry.ts';
 import { checkServiceUrl } from './src/util/service_url.ts';
 
 /** The installable web app's manifest; colours from the app's palette, icons from scripts/make-assets.mjs. */
@@ -44,6 +46,8 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       react(),
+      preloadFonts(),
+      bootEntry(),
       VitePWA({
         // A new version waits until the next start or the user's go-ahead (util/pwa.ts registers it).
         disable: !web,

@@ -5,7 +5,7 @@
 import type { LoginInfo } from '../model/login_info';
 import { AppConstants } from '../util/app_constants';
 import { Util } from '../util/functions';
-import type { RequestFields, SentRequest } from '../util/functions';
+import type { JsonObject, RequestFields, SentRequest, Transfer } from '../util/functions';
 import { LoginStorage } from '../util/login_storage';
 
 /** The board's load of one service (0: the service the service picks) for one login. */
@@ -26,14 +26,49 @@ export function reservesFields(headdressId: number, mobile: string, pass: string
 /** The board's first request, sent before the board exists; it is given out once. */
 export class BoardPrefetch {
   private sent: SentRequest | null;
+  private ended: Transfer | null = null;
+  private readonly settled: Promise<void>;
 
   constructor(sent: SentRequest) {
     this.sent = sent;
+    // A transfer never rejects: it ends with an answer or a failure.
+    this.settled = sent.transfer.then((ended) => {
+      this.ended = ended;
+    });
   }
 
   static send(login: LoginInfo): BoardPrefetch {
     const fields = reservesFields(login.headdress.headdressId, login.mobile, login.pass, login.isModir, 0);
     return new BoardPrefetch(Util.startRequest(fields, AppConstants.apiGetReserves));
+  }
+
+  /** Resolves once the request has ended, or after `ms`, whichever comes first. */
+  endedWithin(ms: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+    });
+    return Promise.race([this.settled, waited]).finally(() => clearTimeout(timer));
+  }
+
+  /** True once the request has ended, with an answer or without. */
+  hasEnded(): boolean {
+    return this.ended !== null;
+  }
+
+  /**
+   * The answer's object when the request has ended already with one the board can draw as it is
+   * (no failure, no warning), so that the board's first frame shows the days; the request is then
+   * used up. Null otherwise, and for a request other than `fields` would make: it stays for `take`,
+   * which reports what went wrong.
+   */
+  takeReady(fields: RequestFields): JsonObject | null {
+    if (!this.sent || !this.ended) return null;
+    if (this.sent.url !== new URL(AppConstants.apiGetReserves).href || this.sent.body !== Util.encodeForm(fields)) return null;
+    const reading = Util.readTransfer(this.ended);
+    if (!('json' in reading)) return null;
+    this.sent = null;
+    return reading.json;
   }
 
   /**
@@ -51,21 +86,33 @@ export class BoardPrefetch {
   }
 }
 
-interface EarlyStart {
+export interface EarlyStart {
   login: Promise<LoginInfo | null>;
   prefetch: Promise<BoardPrefetch | null>;
+  /** Both, once they are known: a start screen drawn after that need not wait for them. */
+  known: { login: LoginInfo | null; prefetch: BoardPrefetch | null } | null;
 }
 
-let early: EarlyStart | null = null;
+let early: (EarlyStart & { hasLogin: Promise<boolean> }) | null = null;
 
-/** Starts reading the login at once and, for a login with its password, the board's first request. */
+/**
+ * Starts reading the login at once and, for a login with its password, the board's first
+ * request. Until the start is taken, later calls start nothing more: they only add their
+ * `onLogin`, which runs when a login is stored.
+ */
 export function startEarly(onLogin: () => void): void {
-  void LoginStorage.hasLogin().then((has) => {
+  if (!early) {
+    const login = LoginStorage.getLogin();
+    const prefetch = login.then((l) => (l && l.pass !== '' ? BoardPrefetch.send(l) : null));
+    const started: EarlyStart & { hasLogin: Promise<boolean> } = { login, prefetch, known: null, hasLogin: LoginStorage.hasLogin() };
+    void Promise.all([login, prefetch]).then(([l, p]) => {
+      started.known = { login: l, prefetch: p };
+    });
+    early = started;
+  }
+  void early.hasLogin.then((has) => {
     if (has) onLogin();
   });
-  const login = LoginStorage.getLogin();
-  const prefetch = login.then((l) => (l && l.pass !== '' ? BoardPrefetch.send(l) : null));
-  early = { login, prefetch };
 }
 
 /** What `startEarly` began, given out once; null when nothing was started (tests, a second start screen). */

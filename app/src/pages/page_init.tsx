@@ -1,6 +1,6 @@
 // The start screen: reads the stored login and replaces itself by the lookup or the board.
 
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import type { LoginInfo } from '../model/login_info';
 import { AppConstants } from '../util/app_constants';
@@ -11,7 +11,10 @@ import type { ScreenHandle } from '../util/navigator';
 import { lazyScreen } from '../util/screen_boundary';
 import { LazyPageLogin, PageHome } from './page_home';
 import { startEarly, takeEarlyStart } from './board_start';
-import type { BoardPrefetch } from './board_start';
+import type { BoardPrefetch, EarlyStart } from './board_start';
+
+/** How long the start screen waits for the board's early answer before it opens the board anyway. */
+export const EARLY_ANSWER_WAIT_MS = 400;
 
 // Loaded only when a login is stored, so the lookup's first load stays small.
 const PageMain = lazyScreen(() => import('./page_main'), (m) => m.PageMain);
@@ -53,8 +56,19 @@ export function startBoardEarly(): void {
   startEarly(() => PageMain.preload());
 }
 
-async function loadLogin(screen: ScreenHandle, screens: StartScreens, preloadBoard: () => void) {
-  const started = takeEarlyStart();
+/** Opens what the stored login calls for, in place of the start screen. */
+function openFor(screen: ScreenHandle, screens: StartScreens, login: LoginInfo | null, prefetch: BoardPrefetch | null): void {
+  const { navigator } = screen;
+  if (login && login.pass === '') {
+    // The password was not kept (no protected store): ask for it, over the lookup as after a search.
+    void navigator.replaceAll(Util.createRouteWithAnimation(screens.home()));
+    void navigator.push(Util.createRouteWithAnimation(screens.login(login)));
+    return;
+  }
+  void navigator.replaceAll(Util.createRouteWithAnimation(login ? screens.main(login, prefetch) : screens.home()));
+}
+
+async function loadLogin(screen: ScreenHandle, screens: StartScreens, preloadBoard: () => void, started: EarlyStart | null) {
   if (!started) {
     // The board's code is fetched while the rest of the login (the password) is still being read.
     void LoginStorage.hasLogin().then((has) => {
@@ -63,28 +77,33 @@ async function loadLogin(screen: ScreenHandle, screens: StartScreens, preloadBoa
   }
   const login = await (started ? started.login : LoginStorage.getLogin());
   if (!screen.isShown()) return;
-  const { navigator } = screen;
-  if (login && login.pass === '') {
-    // The password was not kept (no protected store): ask for it, over the lookup as after a search.
-    void navigator.replaceAll(Util.createRouteWithAnimation(screens.home()));
-    void navigator.push(Util.createRouteWithAnimation(screens.login(login)));
-    return;
-  }
-  const prefetch = login && started ? await started.prefetch : null;
+  const prefetch = login && login.pass !== '' && started ? await started.prefetch : null;
+  // With its answer in, the board draws the days in its first frame: a short wait for that answer
+  // spares the user a frame of the board with its own spinner.
+  if (prefetch) await prefetch.endedWithin(EARLY_ANSWER_WAIT_MS);
   if (!screen.isShown()) return;
-  void navigator.replaceAll(Util.createRouteWithAnimation(login ? screens.main(login, prefetch) : screens.home()));
+  openFor(screen, screens, login, prefetch);
 }
 
 export function PageInit({ homeScreen = defaultHome, mainScreen = boardScreen, loginScreen = defaultLogin }: PageInitProps) {
   const screen = useScreen();
   const started = useRef(false);
-  useEffect(() => {
+  // Before the first paint: a start screen with nothing left to wait for is replaced unseen.
+  useLayoutEffect(() => {
     // Runs once, when the start screen is created.
     if (started.current) return;
     started.current = true;
+    const screens = { home: homeScreen, main: mainScreen, login: loginScreen };
     // Only for the real board: a board given by a test is there already.
-    const preload = mainScreen === boardScreen ? () => PageMain.preload() : () => {};
-    void loadLogin(screen, { home: homeScreen, main: mainScreen, login: loginScreen }, preload);
+    const realBoard = mainScreen === boardScreen;
+    const early = takeEarlyStart();
+    const known = early?.known;
+    // Read at the entry, its answer in and the board's code loaded: the board can draw whole now.
+    if (known && (!known.prefetch || known.prefetch.hasEnded()) && (!known.login || !realBoard || PageMain.isLoaded())) {
+      openFor(screen, screens, known.login, known.prefetch);
+      return;
+    }
+    void loadLogin(screen, screens, realBoard ? () => PageMain.preload() : () => {}, early);
   }, [screen, homeScreen, mainScreen, loginScreen]);
   return (
     <div className="page page-init" dir="rtl">

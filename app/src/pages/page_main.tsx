@@ -13,6 +13,7 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { presentAlert } from '../util/alerts';
 import { filter } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Virtualizer } from '@tanstack/react-virtual';
 import type { HeaddressInfo } from '../model/headdress_info';
 import { LoginInfo } from '../model/login_info';
 import type { MyReserve } from '../model/my_reserve';
@@ -20,7 +21,7 @@ import { ReserveData, ReservedTime, weekdayName } from '../model/reserve_data';
 import type { BarberInfo, ReserveDay } from '../model/reserve_data';
 import { AppConstants } from '../util/app_constants';
 import { TEXT_CAP, Util } from '../util/functions';
-import type { JsonObject } from '../util/functions';
+import type { JsonObject, RequestFields } from '../util/functions';
 import { toText } from '../util/json_read';
 import { LoginStorage } from '../util/login_storage';
 import { useLateChanges, useScreen } from '../util/navigator';
@@ -98,9 +99,29 @@ class Board {
     private readonly screen: ScreenHandle,
     private readonly view: BoardView,
     private readonly prefetch: BoardPrefetch | null = null,
+    /** The first answer, when it was in before the board was drawn (see `readyData`). */
+    private readonly ready: { data: ReserveData | null } | null = null,
   ) {
     this.mobile = mobile;
     this.pass = pass;
+    if (ready?.data) {
+      this.data = ready.data;
+      this.selectedBarberId = ready.data.filterBarber.id;
+    }
+  }
+
+  /**
+   * The board's first data when the early request has brought a clean answer already: the board
+   * then starts with it instead of its spinner. Null when the board must load (and report) itself.
+   */
+  static readyData(prefetch: BoardPrefetch | null, fields: RequestFields): { data: ReserveData | null } | null {
+    const answer = prefetch?.takeReady(fields);
+    if (!answer) return null;
+    try {
+      return { data: ReserveData.fromJson(answer) };
+    } catch {
+      return { data: null }; // an unreadable answer leaves the board empty, as a load would
+    }
   }
 
   /** Opening: both loads start at once, neither waits for the other (once, however often effects run). */
@@ -108,7 +129,8 @@ class Board {
     if (this.opened) return;
     this.opened = true;
     void this.loadUserName();
-    void this.loadReserves();
+    if (!this.ready) void this.loadReserves();
+    else if (this.ready.data) this.schedulePrompts(this.ready.data);
   }
 
   private setData(data: ReserveData | null): void {
@@ -339,8 +361,9 @@ defineRefresherContent();
 
 export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch = null }: PageMainProps): ReactElement {
   const screen = useScreen();
-  const [data, setData] = useState<ReserveData | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [ready] = useState(() => Board.readyData(prefetch, reservesFields(headdress.headdressId, mobile, pass, isModir, 0)));
+  const [data, setData] = useState<ReserveData | null>(ready?.data ?? null);
+  const [loading, setLoading] = useState(ready === null);
   const [userName, setUserName] = useState(adminName);
   const [account, setAccount] = useState({ mobile, pass });
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -383,7 +406,7 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
             ],
             cssClass: 'board-alert',
           }),
-      }, prefetch),
+      }, prefetch, ready),
   );
 
   useEffect(() => board.open(), [board]);
@@ -508,11 +531,38 @@ interface DayGridProps {
   onQueue: (day: ReserveDay) => void;
 }
 
-/** Rough height of a row before it is measured, so the scroll bar starts about right. */
-function estimateRowHeight(cellWidth: number, am: number, pm: number): number {
+/** The root font size in pixels (the user's text scale), read once: the card's texts are sized in rem. */
+let remPx = 0;
+function rootRem(): number {
+  if (remPx === 0) remPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return remPx;
+}
+
+/**
+ * A row's height from the card's styles (reserve_cards.css), before it is drawn. When it is
+ * right the grid's first frame needs no second layout; when it is off, the measured row wins.
+ */
+export function estimateRowHeight(cellWidth: number, am: number, pm: number, rem: number = rootRem()): number {
+  // Buttons 64 wide with gaps of 6 inside a body padded 10 on each side; lines 32 high, 6 apart.
   const perLine = Math.max(1, Math.floor((cellWidth - 20 + 6) / 70));
-  const shift = (n: number) => (n === 0 ? 0 : 34 + Math.ceil(n / perLine) * 38 - 6);
-  return 40 + shift(am) + shift(pm) + 12;
+  // The caption: margins 10 and 6 and a line of 1.25rem.
+  const shift = (n: number) => (n === 0 ? 0 : 16 + 1.25 * rem + Math.ceil(n / perLine) * 38 - 6);
+  // The head: at least 40, else the title's line (1.5 × 0.9375rem) padded 6 above and below.
+  const head = Math.max(40, 1.5 * 0.9375 * rem + 12);
+  // The body's bottom padding: 12 when it holds a shift, else 4.
+  const bottom = am + pm > 0 ? 12 : 4;
+  return Math.round(head + shift(am) + shift(pm) + bottom);
+}
+
+/**
+ * A row's size: the resize observer's box once it has one, else the size known so far. Never
+ * read from the element itself: that would lay out the page in the middle of drawing it.
+ */
+function rowSize(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }
 
 function DayGrid({ data, isModir, scrollEl, onTime, onQueue }: DayGridProps): ReactElement {
@@ -534,12 +584,13 @@ function DayGrid({ data, isModir, scrollEl, onTime, onQueue }: DayGridProps): Re
       // Where the grid starts inside the scrolled content (below the header and the legend).
       if (scrollEl) setScrollMargin(grid.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop);
     };
-    measure();
     // Not the grid itself: its height follows the rows as they are measured, and observing it
-    // would answer each measurement with another layout pass.
+    // would answer each measurement with another layout pass. The observer's first report comes
+    // once the frame is laid out, so nothing here lays out the page while it is being drawn.
     const observer = new ResizeObserver(measure);
     if (scrollEl) observer.observe(scrollEl);
     if (grid.previousElementSibling) observer.observe(grid.previousElementSibling);
+    else if (!scrollEl) measure();
     return () => observer.disconnect();
   }, [scrollEl]);
 
@@ -557,6 +608,7 @@ function DayGrid({ data, isModir, scrollEl, onTime, onQueue }: DayGridProps): Re
     count: rows,
     getScrollElement: () => scrollEl,
     estimateSize: () => estimate,
+    measureElement: rowSize,
     gap: CELL_GAP,
     overscan: drawn ? 2 : 0,
     scrollMargin,

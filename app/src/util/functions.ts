@@ -146,26 +146,28 @@ async function exchange(
   const body = encodeForm(fields);
   // A request sent early is read only when it is exactly this one; anything else goes out anew.
   const request = sent && sent.url === href && sent.body === body ? sent : startRequest(fields, url);
-  const result = await request.transfer;
-  if (result.failed) {
-    tell(result.failed === 'timeout' ? MSG_TIMEOUT : MSG_CONNECTION);
+  const reading = readTransfer(await request.transfer);
+  if ('json' in reading) return reading.json;
+  if ('problem' in reading) {
+    tell(reading.problem);
     return null;
   }
-  const { answer } = result;
-  if (answer.status !== 200) {
-    tell(MSG_CONNECTION);
-    return null;
-  }
-  const json = decodeAnswer(answer.body);
-  if (!json) {
-    tell(MSG_BAD_ANSWER);
-    return null;
-  }
-  const warning = toText(json.Warning);
-  if (warning === '') return json;
-  const handled = onGetWarning?.(warning) === true;
-  if (!handled) tell(warning);
+  const handled = onGetWarning?.(reading.warning) === true;
+  if (!handled) tell(reading.warning);
   return null;
+}
+
+/** What an ended transfer brought: the answer's object, the service's warning, or the failure to tell. */
+export type Reading = { json: JsonObject } | { warning: string } | { problem: string };
+
+function readTransfer(result: Transfer): Reading {
+  if (result.failed) return { problem: result.failed === 'timeout' ? MSG_TIMEOUT : MSG_CONNECTION };
+  const { answer } = result;
+  if (answer.status !== 200) return { problem: MSG_CONNECTION };
+  const json = decodeAnswer(answer.body);
+  if (!json) return { problem: MSG_BAD_ANSWER };
+  const warning = toText(json.Warning);
+  return warning === '' ? { json } : { warning };
 }
 
 async function getVersion(): Promise<string | null> {
@@ -230,6 +232,7 @@ export const Util = {
   httpPost: defaultPost,
   sendRequestToServer,
   startRequest,
+  readTransfer,
   showMessage,
   createRouteWithAnimation,
   getWidthInputFields,

@@ -38,6 +38,8 @@ function reload<M>(error: unknown, load: () => Promise<M>): Promise<M> {
 export type LazyScreen<P> = ComponentType<P> & {
   /** Starts loading the code now; once loaded, the screen draws at once, without a loading frame. */
   preload(): void;
+  /** True once the code is loaded: the screen then draws in the frame it is first rendered in. */
+  isLoaded(): boolean;
 };
 
 export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyScreen<P> {
@@ -84,6 +86,7 @@ export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (m
     preload: () => {
       if (!Loaded) void attempt().catch(() => undefined);
     },
+    isLoaded: () => Loaded !== null,
   });
 }
 
