@@ -26,15 +26,26 @@ export function MyApp({ browserHistory = true }: { browserHistory?: boolean }) {
   );
 }
 
-function main() {
-  // First: reading the login (its password is decrypted) overlaps the drawing of the start screen.
-  startBoardEarly();
+/**
+ * How long the app may stay undrawn for a returning user's start to settle. Within it the start
+ * screen is created with everything known and replaces itself by the whole board before it is
+ * ever shown; past it the start screen shows and waits as usual.
+ */
+const START_WAIT_MS = 250;
+
+async function main() {
+  // First: reading the login (its password is decrypted) and the board's first request, begun by
+  // the boot script already; this only adds the board's code.
+  const settled = startBoardEarly();
   void platform.systemBars.apply(BRAND_DARK);
   setupIonic();
   registerFonts();
   document.title = 'Zelvan';
   const root = document.getElementById('root');
   if (!root) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([settled, new Promise<void>((resolve) => (timer = setTimeout(resolve, START_WAIT_MS)))]);
+  clearTimeout(timer);
   createRoot(root).render(
     <StrictMode>
       <MyApp />
@@ -43,4 +54,4 @@ function main() {
   startPwa();
 }
 
-main();
+void main();

@@ -5,7 +5,7 @@
 import type { LoginInfo } from '../model/login_info';
 import { AppConstants } from '../util/app_constants';
 import { Util } from '../util/functions';
-import type { JsonObject, RequestFields, SentRequest, Transfer } from '../util/functions';
+import type { JsonObject, Reading, RequestFields, SentRequest, Transfer } from '../util/functions';
 import { LoginStorage } from '../util/login_storage';
 
 /** The board's load of one service (0: the service the service picks) for one login. */
@@ -27,6 +27,8 @@ export function reservesFields(headdressId: number, mobile: string, pass: string
 export class BoardPrefetch {
   private sent: SentRequest | null;
   private ended: Transfer | null = null;
+  /** The answer read as soon as it ends, while the app is still being started. */
+  private reading: Reading | null = null;
   private readonly settled: Promise<void>;
 
   constructor(sent: SentRequest) {
@@ -34,12 +36,18 @@ export class BoardPrefetch {
     // A transfer never rejects: it ends with an answer or a failure.
     this.settled = sent.transfer.then((ended) => {
       this.ended = ended;
+      this.reading = Util.readTransfer(ended);
     });
   }
 
   static send(login: LoginInfo): BoardPrefetch {
     const fields = reservesFields(login.headdress.headdressId, login.mobile, login.pass, login.isModir, 0);
     return new BoardPrefetch(Util.startRequest(fields, AppConstants.apiGetReserves));
+  }
+
+  /** Resolves once the request has ended. */
+  whenEnded(): Promise<void> {
+    return this.settled;
   }
 
   /** Resolves once the request has ended, or after `ms`, whichever comes first. */
@@ -63,9 +71,9 @@ export class BoardPrefetch {
    * which reports what went wrong.
    */
   takeReady(fields: RequestFields): JsonObject | null {
-    if (!this.sent || !this.ended) return null;
+    const { reading } = this;
+    if (!this.sent || !reading) return null;
     if (this.sent.url !== new URL(AppConstants.apiGetReserves).href || this.sent.body !== Util.encodeForm(fields)) return null;
-    const reading = Util.readTransfer(this.ended);
     if (!('json' in reading)) return null;
     this.sent = null;
     return reading.json;
@@ -112,6 +120,19 @@ export function startEarly(onLogin: () => void): void {
   }
   void early.hasLogin.then((has) => {
     if (has) onLogin();
+  });
+}
+
+/**
+ * Resolves once what `startEarly` began has settled: the login read and, for a login with its
+ * password, the board's first answer in. At once when nothing was started.
+ */
+export function earlyStartSettled(): Promise<LoginInfo | null> {
+  const started = early;
+  if (!started) return Promise.resolve(null);
+  return Promise.all([started.login, started.prefetch]).then(async ([login, prefetch]) => {
+    await prefetch?.whenEnded();
+    return login;
   });
 }
 

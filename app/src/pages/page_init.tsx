@@ -10,7 +10,7 @@ import { useScreen } from '../util/navigator';
 import type { ScreenHandle } from '../util/navigator';
 import { lazyScreen } from '../util/screen_boundary';
 import { LazyPageLogin, PageHome } from './page_home';
-import { startEarly, takeEarlyStart } from './board_start';
+import { earlyStartSettled, startEarly, takeEarlyStart } from './board_start';
 import type { BoardPrefetch, EarlyStart } from './board_start';
 
 /** How long the start screen waits for the board's early answer before it opens the board anyway. */
@@ -50,10 +50,15 @@ interface StartScreens {
 
 /**
  * Called at the process entry: for a returning user the board's code, the stored login and the
- * board's first request are all under way before the first screen is drawn.
+ * board's first request are all under way before the first screen is drawn. Resolves once they
+ * have all ended (the code loaded, the login read, the answer in), at once without a login.
  */
-export function startBoardEarly(): void {
-  startEarly(() => PageMain.preload());
+export function startBoardEarly(): Promise<void> {
+  const code: Promise<void>[] = [];
+  startEarly(() => code.push(PageMain.preload()));
+  return earlyStartSettled().then(async (login) => {
+    if (login) await (code[0] ?? PageMain.preload());
+  });
 }
 
 /** Opens what the stored login calls for, in place of the start screen. */

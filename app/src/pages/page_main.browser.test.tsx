@@ -115,9 +115,13 @@ function slot(date: string, label: string): HTMLButtonElement {
 }
 
 /** A pull on the list, as the refresher reports it; resolves when the load it started is done. */
-function pull(): Promise<void> {
-  const refresher = document.querySelector('ion-refresher');
-  if (!refresher) throw new Error('no refresher');
+async function pull(): Promise<void> {
+  // The refresher is set up once the board is up.
+  const refresher = await vi.waitFor(() => {
+    const found = document.querySelector('ion-refresher');
+    if (!found) throw new Error('no refresher');
+    return found;
+  });
   return new Promise((resolve) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: resolve } })));
 }
 

@@ -27,7 +27,7 @@ import { LoginStorage } from '../util/login_storage';
 import { useLateChanges, useScreen } from '../util/navigator';
 import { guardAction } from '../util/guard';
 import type { ScreenHandle } from '../util/navigator';
-import { MyWidgets } from '../util/widgets';
+import { HEADER_IMAGE_HEIGHT, MyWidgets } from '../util/widgets';
 import { lazyPart } from '../util/screen_boundary';
 import { PageReserve } from './page_reserve';
 import { buildTimes, ReserveDayCard, ReserveLegend } from './reserve_cards';
@@ -59,6 +59,24 @@ function afterNextFrame(fn: () => void): void {
 }
 
 const nextFrame = () => new Promise<void>((resolve) => afterNextFrame(resolve));
+
+/**
+ * Runs work that nothing on screen waits for once the browser is idle (within `timeout` ms at
+ * the latest), or after the next frame where idle callbacks are missing. Returns its cancel.
+ */
+function whenIdle(fn: () => void, timeout = 1000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout });
+    return () => cancelIdleCallback(id);
+  }
+  let cancelled = false;
+  afterNextFrame(() => {
+    if (!cancelled) fn();
+  });
+  return () => {
+    cancelled = true;
+  };
+}
 
 // The menu, the picker and the birthday prompt are loaded apart, so the board is usable sooner.
 const MainDrawer = lazyPart(() => import('./main_drawer'), (m) => m.MainDrawer);
@@ -411,7 +429,8 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
 
   useEffect(() => board.open(), [board]);
   useEffect(() => {
-    if (!loading && !drawerMounted) afterNextFrame(() => setDrawerMounted(true));
+    // The menu's code and content load once the board is up; opening the menu mounts it at once.
+    if (!loading && !drawerMounted) return whenIdle(() => setDrawerMounted(true));
   }, [loading, drawerMounted]);
   useLateChanges(board.reloadSilently);
 
@@ -425,6 +444,9 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
     };
   }, []);
 
+  // Pull to refresh is set up once the board is up (the reload action and F5 work from the start).
+  const [refresherOn, setRefresherOn] = useState(false);
+  useEffect(() => whenIdle(() => setRefresherOn(true)), []);
   const refresherRef = useRef<HTMLIonRefresherElement>(null);
   useEffect(() => {
     const refresher = refresherRef.current;
@@ -435,7 +457,7 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
     };
     refresher.addEventListener('ionRefresh', onRefresh);
     return () => refresher.removeEventListener('ionRefresh', onRefresh);
-  }, [board]);
+  }, [board, refresherOn]);
 
   const manyBarbers = data !== null && data.barbers.length > 1;
   const title = Util.capText(data?.headdressInfo.name || headdress.name);
@@ -448,7 +470,7 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
       {createElement(
         'ion-content',
         { ref: contentRef, className: 'board-content' },
-        createElement('ion-refresher', { ref: refresherRef, slot: 'fixed' }, createElement('ion-refresher-content')),
+        refresherOn && createElement('ion-refresher', { ref: refresherRef, slot: 'fixed' }, createElement('ion-refresher-content')),
         <div className="board-head">
           {MyWidgets.headerImage(AppConstants.headerMain, isModir ? 'صفحه اصلی مدیریت' : 'صفحه اصلی')}
           <ReserveLegend label={legendLabel} onTap={manyBarbers ? board.showBarberPicker : undefined} />
@@ -568,13 +590,13 @@ function rowSize(element: Element, entry: ResizeObserverEntry | undefined, insta
 function DayGrid({ data, isModir, scrollEl, onTime, onQueue }: DayGridProps): ReactElement {
   const gridRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => Math.max(0, (globalThis.innerWidth ?? 0) - 2 * CELL_GAP));
-  const [scrollMargin, setScrollMargin] = useState(0);
+  // Where the grid starts in the scrolled content is known once the page is laid out; until then
+  // it is taken as just below the header picture, which always lies above it: the first frame then
+  // draws every row that can be in view and fewer that cannot.
+  const [scrollMargin, setScrollMargin] = useState(HEADER_IMAGE_HEIGHT);
   // The first frame draws only the rows in view, so the board shows sooner; the rows around them follow.
   const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setDrawn(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useEffect(() => whenIdle(() => setDrawn(true)), []);
 
   useLayoutEffect(() => {
     const grid = gridRef.current;

@@ -423,6 +423,7 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
               leaving={entry.leaving}
               covered={covered}
               returnFocus={returnFocus}
+              isTop={entry.handle.isTop}
             >
               <ScreenContext.Provider value={entry.handle}>
                 <ScreenBoundary>{entry.element}</ScreenBoundary>
@@ -443,10 +444,12 @@ interface ScreenLayerProps {
   covered: boolean;
   /** Where the focus goes when this layer is uncovered (the opener of the screen that closed). */
   returnFocus: { current: HTMLElement | null };
+  /** Whether the screen is the top one now, not when this layer was drawn. */
+  isTop: () => boolean;
   children: ReactNode;
 }
 
-function ScreenLayer({ fadeIn, leaving, covered, returnFocus, children }: ScreenLayerProps) {
+function ScreenLayer({ fadeIn, leaving, covered, returnFocus, isTop, children }: ScreenLayerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [entered, setEntered] = useState(!fadeIn);
   useEffect(() => {
@@ -459,7 +462,9 @@ function ScreenLayer({ fadeIn, leaving, covered, returnFocus, children }: Screen
   // one uncovered again gives it to the control that opened the screen that closed.
   const onTop = !covered && !leaving;
   useEffect(() => {
-    if (!onTop) return;
+    // A screen replaced in the frame it was drawn in (a start screen with nothing to wait for)
+    // never takes the focus: moving it there would lay the page out for nothing.
+    if (!onTop || !isTop()) return;
     const layer = ref.current;
     const target = returnFocus.current;
     returnFocus.current = null;
@@ -478,7 +483,7 @@ function ScreenLayer({ fadeIn, leaving, covered, returnFocus, children }: Screen
       if (++frames < 120) frame = requestAnimationFrame(wait);
     });
     return () => cancelAnimationFrame(frame);
-  }, [onTop, returnFocus]);
+  }, [onTop, returnFocus, isTop]);
 
   // A screen being covered leaves the accessibility tree at once, but is made inert only once the
   // new one has faded in over it: inert restyles its whole tree, which would hold up the frame the

@@ -36,8 +36,11 @@ function reload<M>(error: unknown, load: () => Promise<M>): Promise<M> {
  * failure reaches the screen's boundary, whose retry loads it again.
  */
 export type LazyScreen<P> = ComponentType<P> & {
-  /** Starts loading the code now; once loaded, the screen draws at once, without a loading frame. */
-  preload(): void;
+  /**
+   * Starts loading the code now; once loaded, the screen draws at once, without a loading frame.
+   * Resolves when the load has ended, loaded or not.
+   */
+  preload(): Promise<void>;
   /** True once the code is loaded: the screen then draws in the frame it is first rendered in. */
   isLoaded(): boolean;
 };
@@ -83,8 +86,8 @@ export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (m
     );
   }
   return Object.assign(LazyScreen, {
-    preload: () => {
-      if (!Loaded) void attempt().catch(() => undefined);
+    preload: async () => {
+      if (!Loaded) await attempt().then(() => undefined, () => undefined);
     },
     isLoaded: () => Loaded !== null,
   });

@@ -85,6 +85,9 @@ function PrimaryButton({ icon, onPressed, label }: { icon: string; onPressed?: (
 
 export const RELOAD_LABEL = 'بارگذاری دوباره';
 
+/** The header picture's height (theme.css, .header-image). */
+export const HEADER_IMAGE_HEIGHT = 230;
+
 /** F5 or Ctrl+R (not the hard reload with Shift) while the screen is on top reloads its list. */
 function isReloadKey(event: globalThis.KeyboardEvent): boolean {
   if (event.shiftKey || event.altKey) return false;
