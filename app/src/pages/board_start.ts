@@ -136,6 +136,11 @@ export function earlyStartSettled(): Promise<LoginInfo | null> {
   });
 }
 
+/** What `startEarly` began, left in place for `takeEarlyStart`. */
+export function peekEarlyStart(): EarlyStart | null {
+  return early;
+}
+
 /** What `startEarly` began, given out once; null when nothing was started (tests, a second start screen). */
 export function takeEarlyStart(): EarlyStart | null {
   const taken = early;

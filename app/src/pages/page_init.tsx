@@ -1,6 +1,6 @@
 // The start screen: reads the stored login and replaces itself by the lookup or the board.
 
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { LoginInfo } from '../model/login_info';
 import { AppConstants } from '../util/app_constants';
@@ -10,7 +10,7 @@ import { useScreen } from '../util/navigator';
 import type { ScreenHandle } from '../util/navigator';
 import { lazyScreen } from '../util/screen_boundary';
 import { LazyPageLogin, PageHome } from './page_home';
-import { earlyStartSettled, startEarly, takeEarlyStart } from './board_start';
+import { earlyStartSettled, peekEarlyStart, startEarly, takeEarlyStart } from './board_start';
 import type { BoardPrefetch, EarlyStart } from './board_start';
 
 /** How long the start screen waits for the board's early answer before it opens the board anyway. */
@@ -90,26 +90,34 @@ async function loadLogin(screen: ScreenHandle, screens: StartScreens, preloadBoa
   openFor(screen, screens, login, prefetch);
 }
 
+/** Everything is in already (the login, the board's answer and code): the start screen can go at once. */
+function settledAlready(early: EarlyStart | null, realBoard: boolean): boolean {
+  const known = early?.known;
+  return !!known && (!known.prefetch || known.prefetch.hasEnded()) && (!known.login || !realBoard || PageMain.isLoaded());
+}
+
 export function PageInit({ homeScreen = defaultHome, mainScreen = boardScreen, loginScreen = defaultLogin }: PageInitProps) {
   const screen = useScreen();
   const started = useRef(false);
+  // Only for the real board: a board given by a test is there already.
+  const realBoard = mainScreen === boardScreen;
+  const [atOnce] = useState(() => settledAlready(peekEarlyStart(), realBoard));
   // Before the first paint: a start screen with nothing left to wait for is replaced unseen.
   useLayoutEffect(() => {
     // Runs once, when the start screen is created.
     if (started.current) return;
     started.current = true;
     const screens = { home: homeScreen, main: mainScreen, login: loginScreen };
-    // Only for the real board: a board given by a test is there already.
-    const realBoard = mainScreen === boardScreen;
     const early = takeEarlyStart();
-    const known = early?.known;
     // Read at the entry, its answer in and the board's code loaded: the board can draw whole now.
-    if (known && (!known.prefetch || known.prefetch.hasEnded()) && (!known.login || !realBoard || PageMain.isLoaded())) {
-      openFor(screen, screens, known.login, known.prefetch);
+    if (early?.known && atOnce) {
+      openFor(screen, screens, early.known.login, early.known.prefetch);
       return;
     }
     void loadLogin(screen, screens, realBoard ? () => PageMain.preload() : () => {}, early);
-  }, [screen, homeScreen, mainScreen, loginScreen]);
+  }, [screen, homeScreen, mainScreen, loginScreen, realBoard, atOnce]);
+  // Replaced before it is ever painted: nothing to draw.
+  if (atOnce) return <div className="page page-init" dir="rtl" />;
   return (
     <div className="page page-init" dir="rtl">
       <div className="init-column">

@@ -6,10 +6,6 @@ import { createElement, useEffect, useLayoutEffect, useMemo, useRef, useState } 
 import type { ReactElement } from 'react';
 import type { RefresherEventDetail } from '@ionic/core';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
-import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { presentAlert } from '../util/alerts';
 import { filter } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -372,10 +368,39 @@ class Board {
 
 // Ionic's own elements, without its React layer: that layer carries every Ionic component at once.
 defineContent();
-defineFab();
-defineFabButton();
-defineRefresher();
-defineRefresherContent();
+
+/** Loads once, on first use, what the board draws only later or only sometimes. */
+function loadOnce(load: () => Promise<void>): () => Promise<boolean> {
+  let loading: Promise<boolean> | null = null;
+  return () => {
+    // A failed load (no connection) is tried again on the next use.
+    loading ??= load().then(
+      () => true,
+      () => {
+        loading = null;
+        return false;
+      },
+    );
+    return loading;
+  };
+}
+
+/** Pull to refresh, set up once the board is up. */
+const loadRefresher = loadOnce(async () => {
+  const [refresher, content] = await Promise.all([
+    import('@ionic/core/components/ion-refresher.js'),
+    import('@ionic/core/components/ion-refresher-content.js'),
+  ]);
+  refresher.defineCustomElement();
+  content.defineCustomElement();
+});
+
+/** The service button, shown only when the salon has several services. */
+const loadFab = loadOnce(async () => {
+  const [fab, button] = await Promise.all([import('@ionic/core/components/ion-fab.js'), import('@ionic/core/components/ion-fab-button.js')]);
+  fab.defineCustomElement();
+  button.defineCustomElement();
+});
 
 export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch = null }: PageMainProps): ReactElement {
   const screen = useScreen();
@@ -446,7 +471,18 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
 
   // Pull to refresh is set up once the board is up (the reload action and F5 work from the start).
   const [refresherOn, setRefresherOn] = useState(false);
-  useEffect(() => whenIdle(() => setRefresherOn(true)), []);
+  useEffect(() => {
+    let live = true;
+    const cancel = whenIdle(() => {
+      void loadRefresher().then((loaded) => {
+        if (live && loaded) setRefresherOn(true);
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, []);
   const refresherRef = useRef<HTMLIonRefresherElement>(null);
   useEffect(() => {
     const refresher = refresherRef.current;
@@ -460,6 +496,17 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
   }, [board, refresherOn]);
 
   const manyBarbers = data !== null && data.barbers.length > 1;
+  const [fabReady, setFabReady] = useState(false);
+  useEffect(() => {
+    if (!manyBarbers || fabReady) return;
+    let live = true;
+    void loadFab().then((loaded) => {
+      if (live && loaded) setFabReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [manyBarbers, fabReady]);
   const title = Util.capText(data?.headdressInfo.name || headdress.name);
   const legendLabel = Util.capText(data?.filterBarber.name || 'همه خدمات');
 
@@ -488,6 +535,7 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
           <DayGrid data={data} isModir={isModir} scrollEl={scrollEl} onTime={board.openReserve} onQueue={board.openCustomerQueue} />
         ),
         manyBarbers &&
+          fabReady &&
           createElement(
             'ion-fab',
             { slot: 'fixed', vertical: 'bottom', horizontal: 'end' },

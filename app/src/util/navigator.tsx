@@ -54,8 +54,10 @@ export interface ScreenHandle {
 
 interface Entry {
   id: number;
-  /** The first screen of the app appears at once; every later one fades in. */
+  /** A screen appears at once while none has been seen yet (the first); every later one fades in. */
   fadeIn: boolean;
+  /** Set once a frame has shown it; one replaced before that leaves at once, with no fade. */
+  painted: boolean;
   element: ReactElement;
   resolve: (value: unknown) => void;
   backHandlers: BackHandlerEntry[];
@@ -259,6 +261,7 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
       const entry: Entry = {
         id,
         fadeIn: anyShown.current,
+        painted: false,
         element: route.build(),
         resolve,
         backHandlers: [],
@@ -267,7 +270,6 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
         lateChangeListeners: new Set(),
         handle,
       };
-      anyShown.current = true;
       registry.set(id, entry);
       return entry;
     };
@@ -279,6 +281,12 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
       for (const entry of entries) {
         entry.leaving = true;
         entry.resolve(result);
+      }
+      // Never seen, so nothing to fade out: gone at once, and never laid out or painted.
+      const unseen = entries.filter((e) => !e.painted);
+      if (unseen.length > 0) {
+        stackRef.current = stackRef.current.filter((e) => !unseen.includes(e));
+        for (const entry of unseen) registry.delete(entry.id);
       }
       refresh();
       setTimeout(() => {
@@ -424,6 +432,10 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
               covered={covered}
               returnFocus={returnFocus}
               isTop={entry.handle.isTop}
+              onPainted={() => {
+                entry.painted = true;
+                anyShown.current = true;
+              }}
             >
               <ScreenContext.Provider value={entry.handle}>
                 <ScreenBoundary>{entry.element}</ScreenBoundary>
@@ -446,15 +458,22 @@ interface ScreenLayerProps {
   returnFocus: { current: HTMLElement | null };
   /** Whether the screen is the top one now, not when this layer was drawn. */
   isTop: () => boolean;
+  /** Called in the first frame that shows the layer. */
+  onPainted: () => void;
   children: ReactNode;
 }
 
-function ScreenLayer({ fadeIn, leaving, covered, returnFocus, isTop, children }: ScreenLayerProps) {
+function ScreenLayer({ fadeIn, leaving, covered, returnFocus, isTop, onPainted, children }: ScreenLayerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [entered, setEntered] = useState(!fadeIn);
+  // Read once, when the layer is first shown.
+  const painted = useRef(onPainted);
   useEffect(() => {
     // Start from transparent, then let the transition run to opaque.
-    const frame = requestAnimationFrame(() => setEntered(true));
+    const frame = requestAnimationFrame(() => {
+      painted.current();
+      setEntered(true);
+    });
     return () => cancelAnimationFrame(frame);
   }, []);
 
