@@ -21,8 +21,8 @@ async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 15_000 });
 }
 
-/** The entry script the page runs: it changes with every build. */
-const entryOf = (page: Page) => page.locator('script[type="module"]').getAttribute('src');
+/** The app's entry script, named after the boot script: it changes with every build. */
+const entryOf = (page: Page) => page.locator('script[type="module"]').last().getAttribute('src');
 
 /** Every answer to a service request, to check none came out of the worker or a cache. */
 function serviceAnswers(page: Page): Response[] {

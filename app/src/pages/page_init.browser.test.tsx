@@ -56,6 +56,45 @@ describe('PageInit', () => {
     await expect.element(page.getByText('صفحه جستجو')).toBeVisible();
   });
 
+  it('replaces itself before it is ever drawn when the login and the board\'s answer were in already', async () => {
+    const device = fakeDevice();
+    await device.preferences.setInt(LoginKeys.headdressId, 4);
+    await device.preferences.setString(LoginKeys.mobile, '09121234567');
+    device.secrets.set(LoginKeys.pass, 'ramz');
+    // The early request is answered by a server of its own, before the start screen exists.
+    const server = new FakeServer().on('GetReserves.php', reply.json({ Days: [] })).install();
+    await startBoardEarly();
+    server.uninstall();
+    let startShown = false;
+    const watch = new MutationObserver(() => {
+      if (document.body.textContent?.includes('در حال دریافت اطلاعات ...')) startShown = true;
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    try {
+      await renderScreen(<PageInit homeScreen={home} mainScreen={main} loginScreen={loginScreen} />, { device });
+      await expect.element(page.getByText('تابلو 4 09121234567 false')).toBeVisible();
+    } finally {
+      watch.disconnect();
+    }
+    expect(startShown).toBe(false);
+    expect(server.sent('GetReserves.php')).toHaveLength(1);
+  });
+
+  it('waits on the start screen for an early answer still on its way, then opens the board', async () => {
+    const device = fakeDevice();
+    await device.preferences.setInt(LoginKeys.headdressId, 4);
+    await device.preferences.setString(LoginKeys.mobile, '09121234567');
+    device.secrets.set(LoginKeys.pass, 'ramz');
+    let release!: () => void;
+    const server = new FakeServer().on('GetReserves.php', () => new Promise((resolve) => (release = () => resolve(reply.json({ Days: [] })))));
+    void startBoardEarly();
+    await renderScreen(<PageInit homeScreen={home} mainScreen={main} loginScreen={loginScreen} />, { device, server });
+    await expect.element(page.getByText('در حال دریافت اطلاعات ...')).toBeVisible();
+    await vi.waitFor(() => expect(server.sent('GetReserves.php')).toHaveLength(1));
+    release();
+    await expect.element(page.getByText('تابلو 4 09121234567 false')).toBeVisible();
+  });
+
   it.each([
     ['with its password', 'ramz', 1],
     ['without its password', '', 0],

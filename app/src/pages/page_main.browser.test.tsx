@@ -11,7 +11,7 @@ import { Util } from '../util/functions';
 import { LoginStorage } from '../util/login_storage';
 import type * as DrawerModule from './main_drawer';
 import type { MainDrawerProps } from './main_drawer';
-import { PageMain } from './page_main';
+import { estimateRowHeight, PageMain } from './page_main';
 import { BoardPrefetch } from './board_start';
 
 // The real side menu, with the props the board last gave it kept for the tests.
@@ -297,6 +297,29 @@ describe('PageMain board', () => {
     await expect.element(page.getByText('1403/8/9', { exact: false })).toBeVisible();
     expect(cardTitles()).not.toContain('یکشنبه 1403/5/1');
     expect(cardTitles().length).toBeLessThan(10);
+  });
+});
+
+describe('PageMain grid rows', () => {
+  // A row whose height was told right before it was drawn needs no second layout in the first frame.
+  it.each([
+    ['at the usual text size', '', { StartTimeAm: '09:00', EndTimeAm: '13:00', StartTimePm: '16:00', EndTimePm: '21:00' }],
+    ['with large text', '22px', { StartTimeAm: '09:00', EndTimeAm: '13:00', StartTimePm: '16:00', EndTimePm: '21:00' }],
+    ['with a morning shift only', '', { StartTimeAm: '08:00', EndTimeAm: '09:30', StartTimePm: '00:00', EndTimePm: '00:00' }],
+  ])('knows a row\'s height before drawing it %s', async (_case, rootSize, shifts) => {
+    document.documentElement.style.fontSize = rootSize;
+    try {
+      await openBoard({ server: boardServer(reply.json(boardAnswer({ info: shifts }))) });
+      await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+      const grid = document.querySelector<HTMLElement>('.day-grid');
+      const row = document.querySelector<HTMLElement>('.day-row');
+      const wraps = Array.from(row?.querySelectorAll('.times-wrap') ?? [], (w) => w.querySelectorAll('.time-btn').length);
+      const [am = 0, pm = 0] = shifts.StartTimePm === '00:00' ? [wraps[0], 0] : wraps;
+      const rem = parseFloat(getComputedStyle(document.documentElement).fontSize);
+      expect(Math.round(row?.getBoundingClientRect().height ?? 0)).toBe(estimateRowHeight(grid?.clientWidth ?? 0, am, pm, rem));
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
   });
 });
 
@@ -721,6 +744,29 @@ describe('PageMain with its first load sent before it was drawn', () => {
     early.uninstall();
     return { early, prefetch };
   }
+
+  it('draws the days of an early answer that is in already in its first frame, without its spinner', async () => {
+    const { early, prefetch } = sendEarly(reply.json(boardAnswer()));
+    await prefetch.whenEnded();
+    const server = boardServer();
+    // Everything the board ever put on the page, from its first frame on.
+    let spinnerSeen = false;
+    const watch = new MutationObserver(() => {
+      if (document.querySelector('.board-progress')) spinnerSeen = true;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      await openBoard({ server, prefetch });
+      expect(document.querySelector('.day-card')).not.toBeNull();
+      await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+      await frames();
+    } finally {
+      watch.disconnect();
+    }
+    expect(spinnerSeen).toBe(false);
+    expect(early.sent('GetReserves.php')).toHaveLength(1);
+    expect(server.sent('GetReserves.php')).toHaveLength(0);
+  });
 
   it('reads the early answer as its first load, once: no second request, and the next pull asks anew', async () => {
     const { early, prefetch } = sendEarly(reply.json(boardAnswer()));

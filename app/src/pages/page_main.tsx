@@ -47,6 +47,8 @@ export interface PageMainProps {
 }
 
 const COLUMN_WIDTH = 500;
+/** At the latest this long after the board is drawn, its grid follows the scrolling. */
+const SCROLL_HOOKUP_MS = 150;
 const CELL_GAP = 10;
 
 /** Runs once the next frame has been shown, as the board's prompts do. */
@@ -461,11 +463,15 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
 
   useLayoutEffect(() => {
     let cancelled = false;
+    let cancelIdle = () => {};
     void contentRef.current?.getScrollElement().then((el) => {
-      if (!cancelled) setScrollEl(el);
+      // The grid follows the scrolling from the frame after the board is first shown: tying it to
+      // the scroller redraws the grid, which would hold up that first frame.
+      if (!cancelled) cancelIdle = whenIdle(() => setScrollEl(el), SCROLL_HOOKUP_MS);
     });
     return () => {
       cancelled = true;
+      cancelIdle();
     };
   }, []);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { fakeHistory, renderBrowserScreen, renderScreen } from '../test/harness';
 import { Util } from './functions';
 import { useBackHandler, useScreen } from './navigator';
@@ -118,6 +118,32 @@ describe('navigator', () => {
     await expect.element(page.getByRole('button', { name: 'تنها: 0' })).toBeVisible();
     await vi.waitFor(() => expect(page.getByText('اول: 0').elements()).toHaveLength(0));
     expect(page.getByRole('button', { name: 'بازگشت' }).elements()).toHaveLength(0);
+  });
+
+  it('drops a screen replaced before any frame showed it at once, and shows its replacement without a fade', async () => {
+    function ReplacedAtOnce() {
+      const screen = useScreen();
+      useLayoutEffect(() => void screen.navigator.replaceAll(Util.createRouteWithAnimation(<Counter name="جایگزین" />)), [screen]);
+      return <div className="page">پیش از نمایش</div>;
+    }
+    await renderScreen(<ReplacedAtOnce />);
+    const layers = () => Array.from(document.querySelectorAll<HTMLElement>('.nav-screen'));
+    // The very frame after: no fade out below, no fade in on top.
+    await tick();
+    expect(page.getByText('پیش از نمایش').elements()).toHaveLength(0);
+    expect(layers().map((l) => l.style.opacity)).toEqual(['1']);
+    await expect.element(page.getByRole('button', { name: 'جایگزین: 0' })).toBeVisible();
+  });
+
+  it('fades a screen shown for a frame out and its replacement in', async () => {
+    const { navigator } = await renderScreen(<Counter name="دیده شده" />);
+    await tick();
+    await tick();
+    void navigator.replaceAll(Util.createRouteWithAnimation(<Counter name="بعدی" />));
+    const opacities = () => Array.from(document.querySelectorAll<HTMLElement>('.nav-screen'), (l) => l.style.opacity);
+    // For the length of the fade both are there: the old one fading out, the new one in.
+    await vi.waitFor(() => expect(opacities()).toEqual(['0', '1']));
+    await vi.waitFor(() => expect(page.getByText('دیده شده: 0').elements()).toHaveLength(0));
   });
 
   it('takes the focus away before a new screen opens', async () => {

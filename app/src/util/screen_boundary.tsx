@@ -127,9 +127,10 @@ function Nothing(): null {
   return null;
 }
 
+/** The page's module scripts (the boot script and the app's entry), as one text. */
 function moduleScriptOf(doc: Document, base: string): string | null {
-  const src = doc.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute('src');
-  return src ? new URL(src, base).href : null;
+  const sources = Array.from(doc.querySelectorAll<HTMLScriptElement>('script[type="module"][src]'), (s) => new URL(s.getAttribute('src') ?? '', base).href);
+  return sources.length > 0 ? sources.join(' ') : null;
 }
 
 /** True when the served page now starts a different build than the one running (a redeploy). */
