@@ -31,7 +31,7 @@ export function MyApp({ browserHistory = true }: { browserHistory?: boolean }) {
  * screen is created with everything known and replaces itself by the whole board before it is
  * ever shown; past it the start screen shows and waits as usual.
  */
-const START_WAIT_MS = 250;
+const START_WAIT_MS = 400;
 
 async function main() {
   // First: reading the login (its password is decrypted) and the board's first request, begun by

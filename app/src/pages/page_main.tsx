@@ -59,21 +59,27 @@ function afterNextFrame(fn: () => void): void {
 const nextFrame = () => new Promise<void>((resolve) => afterNextFrame(resolve));
 
 /**
- * Runs work that nothing on screen waits for once the browser is idle (within `timeout` ms at
- * the latest), or after the next frame where idle callbacks are missing. Returns its cancel.
+ * Runs work that nothing on screen waits for once the next two frames have been shown and the
+ * browser is idle (within `timeout` ms of that at the latest; at once where idle callbacks are
+ * missing). The frame that first shows the board and the one after it come first: the browser
+ * counts itself idle right after the first, and work done there would hold up the second.
+ * Returns its cancel.
  */
 function whenIdle(fn: () => void, timeout = 1000): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn, { timeout });
-    return () => cancelIdleCallback(id);
-  }
-  let cancelled = false;
-  afterNextFrame(() => {
-    if (!cancelled) fn();
+  let cancel = () => {};
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(fn, { timeout });
+        cancel = () => cancelIdleCallback(id);
+      } else {
+        const timer = setTimeout(fn, 0);
+        cancel = () => clearTimeout(timer);
+      }
+    });
   });
-  return () => {
-    cancelled = true;
-  };
+  cancel = () => cancelAnimationFrame(frame);
+  return () => cancel();
 }
 
 // The menu, the picker and the birthday prompt are loaded apart, so the board is usable sooner.
