@@ -696,6 +696,12 @@ function DayGrid({ data, isModir, scrollEl, onTime, onQueue }: DayGridProps): Re
     scrollMargin,
     initialRect: { width, height: globalThis.innerHeight ?? 800 },
   });
+  // The grid is tied to the scroller a little after it is first shown (see PageMain), and the
+  // virtualizer reads the position only on scroll events: one made before (a key press, a jump to
+  // the end) is read now. Declared after the virtualizer, whose own effect subscribes first.
+  useLayoutEffect(() => {
+    if (scrollEl && scrollEl.scrollTop !== 0) scrollEl.dispatchEvent(new Event('scroll'));
+  }, [scrollEl]);
 
   return (
     <div ref={gridRef} className="day-grid" style={{ height: virtualizer.getTotalSize() }}>
