@@ -58,6 +58,9 @@ function afterNextFrame(fn: () => void): void {
 
 const nextFrame = () => new Promise<void>((resolve) => afterNextFrame(resolve));
 
+/** Frames are not drawn in a hidden page: the wait for them ends after this long. */
+const FRAMES_WAIT_MS = 250;
+
 /**
  * Runs work that nothing on screen waits for once the next two frames have been shown and the
  * browser is idle (within `timeout` ms of that at the latest; at once where idle callbacks are
@@ -66,20 +69,31 @@ const nextFrame = () => new Promise<void>((resolve) => afterNextFrame(resolve));
  * Returns its cancel.
  */
 function whenIdle(fn: () => void, timeout = 1000): () => void {
-  let cancel = () => {};
+  let cancelIdle = () => {};
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(fallback);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(fn, { timeout });
+      cancelIdle = () => cancelIdleCallback(id);
+    } else {
+      const timer = setTimeout(fn, 0);
+      cancelIdle = () => clearTimeout(timer);
+    }
+  };
   let frame = requestAnimationFrame(() => {
-    frame = requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === 'function') {
-        const id = requestIdleCallback(fn, { timeout });
-        cancel = () => cancelIdleCallback(id);
-      } else {
-        const timer = setTimeout(fn, 0);
-        cancel = () => clearTimeout(timer);
-      }
-    });
+    frame = requestAnimationFrame(start);
   });
-  cancel = () => cancelAnimationFrame(frame);
-  return () => cancel();
+  const fallback = setTimeout(start, FRAMES_WAIT_MS);
+  return () => {
+    started = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(fallback);
+    cancelIdle();
+  };
 }
 
 // The menu, the picker and the birthday prompt are loaded apart, so the board is usable sooner.
