@@ -84,7 +84,7 @@ describe('PageListException', () => {
     await userEvent.click(button('بله'));
     await vi.waitFor(() => expect(messages()).toEqual(['تاریخ نامعتبر است.']));
     expect(cards()).toHaveLength(3);
-    expect(page.getByRole('button', { name: 'حذف تعطیلی 1405/10/3' }).element().hasAttribute('disabled')).toBe(false);
+    await vi.waitFor(() => expect(page.getByRole('button', { name: 'حذف تعطیلی 1405/10/3' }).element().hasAttribute('disabled')).toBe(false));
   });
 
   it('reloads silently after a closing was added and reports the change', async () => {

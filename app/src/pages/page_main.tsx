@@ -47,8 +47,6 @@ export interface PageMainProps {
 }
 
 const COLUMN_WIDTH = 500;
-/** At the latest this long after the board is drawn, its grid follows the scrolling. */
-const SCROLL_HOOKUP_MS = 150;
 const CELL_GAP = 10;
 
 /** Runs once the next frame has been shown, as the board's prompts do. */
@@ -483,15 +481,11 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
 
   useLayoutEffect(() => {
     let cancelled = false;
-    let cancelIdle = () => {};
     void contentRef.current?.getScrollElement().then((el) => {
-      // The grid follows the scrolling from the frame after the board is first shown: tying it to
-      // the scroller redraws the grid, which would hold up that first frame.
-      if (!cancelled) cancelIdle = whenIdle(() => setScrollEl(el), SCROLL_HOOKUP_MS);
+      if (!cancelled) setScrollEl(el);
     });
     return () => {
       cancelled = true;
-      cancelIdle();
     };
   }, []);
 
@@ -710,12 +704,6 @@ function DayGrid({ data, isModir, scrollEl, onTime, onQueue }: DayGridProps): Re
     scrollMargin,
     initialRect: { width, height: globalThis.innerHeight ?? 800 },
   });
-  // The grid is tied to the scroller a little after it is first shown (see PageMain), and the
-  // virtualizer reads the position only on scroll events: one made before (a key press, a jump to
-  // the end) is read now. Declared after the virtualizer, whose own effect subscribes first.
-  useLayoutEffect(() => {
-    if (scrollEl && scrollEl.scrollTop !== 0) scrollEl.dispatchEvent(new Event('scroll'));
-  }, [scrollEl]);
 
   return (
     <div ref={gridRef} className="day-grid" style={{ height: virtualizer.getTotalSize() }}>
