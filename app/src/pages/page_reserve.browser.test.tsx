@@ -193,6 +193,10 @@ describe('PageReserve', () => {
     const [first, second] = server.sent('SetReserve.php');
     expect(second).toEqual(first);
     expect(first).toEqual(expectedFields('0', 'ساعت دقیق'));
+    // The second answer asks again: closed here, or it would open over the next test.
+    await expect.element(page.getByText('نیاز به افزایش اعتبار')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'انصراف' }));
+    await vi.waitFor(() => expect(page.getByText('نیاز به افزایش اعتبار').elements()).toHaveLength(0));
   });
 
   it('tells when the payment page cannot be opened', async () => {
