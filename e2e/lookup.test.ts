@@ -14,11 +14,17 @@ async function openLookup(page: Page) {
 }
 
 test('the start screen leads to the lookup', async ({ page }) => {
-  // The start screen may be replaced before a locator looks: record whether it was ever drawn.
+  // The start screen is replaced before a locator looks, often before it is painted (nothing to
+  // wait for without a login): record whether it was ever put on the page.
   await page.addInitScript(() => {
     const seen = window as unknown as { sawStartScreen?: boolean };
-    new MutationObserver(() => {
-      if (document.querySelector('.page-init')) seen.sawStartScreen = true;
+    new MutationObserver((records) => {
+      // Put on and taken off between two callbacks, it is found among the removed nodes.
+      for (const record of records) {
+        for (const node of [...record.addedNodes, ...record.removedNodes]) {
+          if (node instanceof Element && (node.matches('.page-init') || node.querySelector('.page-init'))) seen.sawStartScreen = true;
+        }
+      }
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/app/');
