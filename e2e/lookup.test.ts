@@ -21,7 +21,7 @@ test('the start screen leads to the lookup', async ({ page }) => {
     new MutationObserver((records) => {
       // Put on and taken off between two callbacks, it is found among the removed nodes.
       for (const record of records) {
-        for (const node of [...record.addedNodes, ...record.removedNodes]) {
+        for (const node of [...Array.from(record.addedNodes), ...Array.from(record.removedNodes)]) {
           if (node instanceof Element && (node.matches('.page-init') || node.querySelector('.page-init'))) seen.sawStartScreen = true;
         }
       }
