@@ -11,6 +11,8 @@ const topScreen = (page: Page) => page.locator('.nav-screen:not([inert])').last(
 
 /** Every screen names itself by a level-one heading, and no button is left without a name. */
 async function expectNamedTree(page: Page, title: string) {
+  // The new screen is built a frame after the tap that opens it.
+  await expect(topScreen(page).getByRole('heading', { level: 1, name: title })).toBeVisible();
   const tree = await topScreen(page).ariaSnapshot();
   expect(tree).toContain(`heading "${title}" [level=1]`);
   expect(tree).not.toMatch(/- button(\s*\[[^\]]*\])?\s*$/m);
