@@ -8,6 +8,7 @@ import './pages/pages.css';
 import { registerFonts } from './fonts';
 import { platform } from './platform';
 import { PageInit, startBoardEarly } from './pages/page_init';
+import { waitAtMost } from './pages/board_start';
 import { Navigator } from './util/navigator';
 import { Util } from './util/functions';
 import { ScreenBoundary } from './util/screen_boundary';
@@ -43,9 +44,7 @@ async function main() {
   document.title = 'Zelvan';
   const root = document.getElementById('root');
   if (!root) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([settled, new Promise<void>((resolve) => (timer = setTimeout(resolve, START_WAIT_MS)))]);
-  clearTimeout(timer);
+  await waitAtMost(settled, START_WAIT_MS);
   createRoot(root).render(
     <StrictMode>
       <MyApp />

@@ -5,8 +5,17 @@
 import type { LoginInfo } from '../model/login_info';
 import { AppConstants } from '../util/app_constants';
 import { Util } from '../util/functions';
-import type { JsonObject, Reading, RequestFields, SentRequest, Transfer } from '../util/functions';
+import type { JsonObject, Reading, RequestFields, SentRequest } from '../util/functions';
 import { LoginStorage } from '../util/login_storage';
+
+/** Resolves when `promise` does, or after `ms`, whichever comes first; never rejects. */
+export function waitAtMost(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([promise.then(() => undefined, () => undefined), waited]).finally(() => clearTimeout(timer));
+}
 
 /** The board's load of one service (0: the service the service picks) for one login. */
 export function reservesFields(headdressId: number, mobile: string, pass: string, isModir: boolean, barberId: number): RequestFields {
@@ -26,8 +35,7 @@ export function reservesFields(headdressId: number, mobile: string, pass: string
 /** The board's first request, sent before the board exists; it is given out once. */
 export class BoardPrefetch {
   private sent: SentRequest | null;
-  private ended: Transfer | null = null;
-  /** The answer read as soon as it ends, while the app is still being started. */
+  /** The answer, read as soon as the request ends (while the app is still being started). */
   private reading: Reading | null = null;
   private readonly settled: Promise<void>;
 
@@ -35,7 +43,6 @@ export class BoardPrefetch {
     this.sent = sent;
     // A transfer never rejects: it ends with an answer or a failure.
     this.settled = sent.transfer.then((ended) => {
-      this.ended = ended;
       this.reading = Util.readTransfer(ended);
     });
   }
@@ -52,16 +59,12 @@ export class BoardPrefetch {
 
   /** Resolves once the request has ended, or after `ms`, whichever comes first. */
   endedWithin(ms: number): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const waited = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, ms);
-    });
-    return Promise.race([this.settled, waited]).finally(() => clearTimeout(timer));
+    return waitAtMost(this.settled, ms);
   }
 
   /** True once the request has ended, with an answer or without. */
   hasEnded(): boolean {
-    return this.ended !== null;
+    return this.reading !== null;
   }
 
   /**
@@ -101,7 +104,13 @@ export interface EarlyStart {
   known: { login: LoginInfo | null; prefetch: BoardPrefetch | null } | null;
 }
 
-let early: (EarlyStart & { hasLogin: Promise<boolean> }) | null = null;
+interface Started extends EarlyStart {
+  hasLogin: Promise<boolean>;
+  /** Both read (the request may still run). */
+  both: Promise<[LoginInfo | null, BoardPrefetch | null]>;
+}
+
+let early: Started | null = null;
 
 /**
  * Starts reading the login at once and, for a login with its password, the board's first
@@ -112,8 +121,9 @@ export function startEarly(onLogin: () => void): void {
   if (!early) {
     const login = LoginStorage.getLogin();
     const prefetch = login.then((l) => (l && l.pass !== '' ? BoardPrefetch.send(l) : null));
-    const started: EarlyStart & { hasLogin: Promise<boolean> } = { login, prefetch, known: null, hasLogin: LoginStorage.hasLogin() };
-    void Promise.all([login, prefetch]).then(([l, p]) => {
+    const both = Promise.all([login, prefetch]);
+    const started: Started = { login, prefetch, known: null, hasLogin: LoginStorage.hasLogin(), both };
+    void both.then(([l, p]) => {
       started.known = { login: l, prefetch: p };
     });
     early = started;
@@ -130,7 +140,7 @@ export function startEarly(onLogin: () => void): void {
 export function earlyStartSettled(): Promise<LoginInfo | null> {
   const started = early;
   if (!started) return Promise.resolve(null);
-  return Promise.all([started.login, started.prefetch]).then(async ([login, prefetch]) => {
+  return started.both.then(async ([login, prefetch]) => {
     await prefetch?.whenEnded();
     return login;
   });

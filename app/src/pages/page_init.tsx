@@ -54,10 +54,10 @@ interface StartScreens {
  * have all ended (the code loaded, the login read, the answer in), at once without a login.
  */
 export function startBoardEarly(): Promise<void> {
-  const code: Promise<void>[] = [];
-  startEarly(() => code.push(PageMain.preload()));
+  startEarly(() => void PageMain.preload());
+  // Asked again, the load under way is the one waited for.
   return earlyStartSettled().then(async (login) => {
-    if (login) await (code[0] ?? PageMain.preload());
+    if (login) await PageMain.preload();
   });
 }
 

@@ -422,6 +422,27 @@ const loadFab = loadOnce(async () => {
   button.defineCustomElement();
 });
 
+/** True once `load` has loaded; it is started when `wanted` first holds (`later`: once the board is up). */
+function useLoaded(load: () => Promise<boolean>, wanted: boolean, later = false): boolean {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    if (!wanted || loaded) return;
+    let live = true;
+    const run = () => {
+      void load().then((ok) => {
+        if (live && ok) setLoaded(true);
+      });
+    };
+    if (!later) run();
+    const cancel = later ? whenIdle(run) : () => {};
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [load, wanted, later, loaded]);
+  return loaded;
+}
+
 export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch = null }: PageMainProps): ReactElement {
   const screen = useScreen();
   const [ready] = useState(() => Board.readyData(prefetch, reservesFields(headdress.headdressId, mobile, pass, isModir, 0)));
@@ -490,19 +511,7 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
   }, []);
 
   // Pull to refresh is set up once the board is up (the reload action and F5 work from the start).
-  const [refresherOn, setRefresherOn] = useState(false);
-  useEffect(() => {
-    let live = true;
-    const cancel = whenIdle(() => {
-      void loadRefresher().then((loaded) => {
-        if (live && loaded) setRefresherOn(true);
-      });
-    });
-    return () => {
-      live = false;
-      cancel();
-    };
-  }, []);
+  const refresherOn = useLoaded(loadRefresher, true, true);
   const refresherRef = useRef<HTMLIonRefresherElement>(null);
   useEffect(() => {
     const refresher = refresherRef.current;
@@ -516,17 +525,7 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
   }, [board, refresherOn]);
 
   const manyBarbers = data !== null && data.barbers.length > 1;
-  const [fabReady, setFabReady] = useState(false);
-  useEffect(() => {
-    if (!manyBarbers || fabReady) return;
-    let live = true;
-    void loadFab().then((loaded) => {
-      if (live && loaded) setFabReady(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [manyBarbers, fabReady]);
+  const fabReady = useLoaded(loadFab, manyBarbers);
   const title = Util.capText(data?.headdressInfo.name || headdress.name);
   const legendLabel = Util.capText(data?.filterBarber.name || 'همه خدمات');
 
