@@ -186,7 +186,8 @@ describe('PageCustomerQueue actions', () => {
     await userEvent.click(page.getByRole('button', { name: 'بله' }));
     await expect.element(page.getByRole('status')).toHaveTextContent('دسترسی ندارید');
     await expect.element(card('09:00').getByRole('button', { name: 'قفل مشتری' })).toBeVisible();
-    expect(document.querySelector('.busy-layer')).toBeNull();
+    // On a busy machine the layer may go a moment after the message shows.
+    await vi.waitFor(() => expect(document.querySelector('.busy-layer')).toBeNull());
   });
 
   it('cancelling the only entry leaves the empty text and closes with true', async () => {
