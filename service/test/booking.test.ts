@@ -240,7 +240,7 @@ describe('GetReserves', () => {
     hold({ barber: salon.haircut, date: '1403/01/07', time: '11:00', customer: salon.other.id });
     hold({ barber: salon.haircut, date: '1403/01/07', time: '11:30', customer: salon.other.id, cancelled: true });
     hold({ barber: salon.color, date: '1403/01/07', time: '10:00', customer: salon.customer.id });
-    // A time outside the service's labels is never listed.
+    // A reservation off today's grid (made under another schedule) is listed at its own time.
     hold({ barber: salon.haircut, date: '1403/01/07', time: '13:00', customer: salon.other.id });
     const closing = 'INSERT INTO closings (salon_id, barber_id, date, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?, ?)';
     sql(closing, [salon.salonId, salon.haircut, '1403/01/07', '16:00', '17:00', 'x']);
@@ -250,9 +250,11 @@ describe('GetReserves', () => {
     expect(dayOf(customer, '1403/01/07')?.Times).toEqual([
       t('09:00', { IsMyReserve: 1 }),
       t('09:30', { IsNormal: 1 }),
-      // held in the connected service, even by the asker
+      // held in the connected service, even by the asker: its hour overlaps two slots here
       t('10:00', { IsFulled: 1 }),
+      t('10:30', { IsFulled: 1 }),
       t('11:00', { IsNormal: 1 }),
+      t('13:00', { IsNormal: 1 }),
       t('16:00', { IsClose: 1 }),
       t('16:30', { IsClose: 1 }),
     ]);

@@ -106,6 +106,36 @@ describe('two processes booking the same slots', () => {
   }, 120_000);
 });
 
+describe('two processes booking across a change of the slot length', () => {
+  it('lets exactly one of two overlapping bookings of different lengths win', async () => {
+    const clock = new SalonClock(TIME_ZONE);
+    const date = formatDate(addDays(clock.today(), 4));
+    const [first, second] = [urls[0], urls[1]] as [string, string];
+    // A slot of the 30-minute grid and one of the 45-minute grid that overlaps it.
+    const pairs = [['09:00', '08:45'], ['10:30', '10:15'], ['12:00', '11:45'], ['13:30', '13:15'], ['15:00', '14:45'], ['16:30', '16:15']];
+    const ask = (url: string, as: SalonFixture['as']['customer'], time: string) =>
+      post(url, 'SetReserve', { ...as, Admin: '0', BarberId: barberId, Date: date, Time: time, Tozihat: '', IMEI: '000000000000000' });
+    const winners: string[] = [];
+    for (const [round, [old, next]] of pairs.entries()) {
+      db.run('UPDATE barbers SET priod = 30 WHERE id = ?', [barberId]);
+      // One customer books on the old grid while the manager lengthens the slot; the other books on the new one.
+      const early = ask(round % 2 ? second : first, salon.as.customer, old as string);
+      await new Promise((resolve) => setTimeout(resolve, round * 3));
+      db.run('UPDATE barbers SET priod = 45 WHERE id = ?', [barberId]);
+      const late = ask(round % 2 ? first : second, salon.as.other, next as string);
+      const answers = await Promise.all([early, late]);
+      const won = answers.filter((answer) => 'Id' in answer);
+      expect(won, `${old}/${next}: ${JSON.stringify(answers)}`).toHaveLength(1);
+      winners.push(answers[0] && 'Id' in answers[0] ? old as string : next as string);
+    }
+    const held = db.all<{ time: string; length: number }>('SELECT time, length FROM reservations WHERE barber_id = ? AND date = ? AND cancelled = 0 ORDER BY time', [barberId, date]);
+    expect(held.map((r) => r.time)).toEqual([...winners].sort());
+    // Each kept the length of the grid it was booked on.
+    for (const r of held) expect(r.length, r.time).toBe(r.time.endsWith(':15') || r.time.endsWith(':45') ? 45 : 30);
+    db.run('UPDATE barbers SET priod = 30 WHERE id = ?', [barberId]);
+  }, 60_000);
+});
+
 describe('several workers on one port', () => {
   it('lets only five of forty concurrent wrong passwords be checked', async () => {
     const cluster = urls[2] as string;

@@ -283,6 +283,7 @@ describe('closings', () => {
   const addClosing = (fields: Form, who = s.as.chief) =>
     service.post('AddExeption', { ...who, BarberId: s.haircut, Date: '1403/1/7', StartTime: '0', EndTime: '0', Duration: 1, ...fields });
   const values = (times: string[]) => times.map((Value) => ({ Value }));
+  const range = (From: string, To: string, Days: number) => ({ Id: expect.any(Number), From, To, Days });
 
   it('closes whole days over the duration and lists them from today on with every slot closed', async () => {
     service.db.run("INSERT INTO closings (salon_id, barber_id, date, created_at) VALUES (?, ?, '1403/01/05', 'x')", [s.salonId, s.haircut]);
@@ -292,13 +293,15 @@ describe('closings', () => {
       ...['1403/01/07', '1403/01/08', '1403/01/09'].map((date) => ({ date, start_time: null, end_time: null })),
     ]);
     const listing = await service.post('GetExeption', { ...s.as.chief, BarberId: s.haircut });
-    expect(added).toEqual(listing);
+    expect(added).toEqual({ ...listing, Cancelled: 0 });
+    // Added at once, the three days form one range.
+    const week = [range('1403/01/07', '1403/01/09', 3)];
     expect(listing).toEqual({
       HeaddressInfo: { StartTimeAm: '09:00', EndTimeAm: '12:00', StartTimePm: '16:00', EndTimePm: '20:00', Priod: 30 },
       Days: [
-        { Date: '1403/01/07', Weekday: 2, Times: values(ALL_HAIRCUT_SLOTS) },
-        { Date: '1403/01/08', Weekday: 3, Times: values(ALL_HAIRCUT_SLOTS) },
-        { Date: '1403/01/09', Weekday: 4, Times: values(ALL_HAIRCUT_SLOTS) },
+        { Date: '1403/01/07', Weekday: 2, Times: values(ALL_HAIRCUT_SLOTS), Ranges: week },
+        { Date: '1403/01/08', Weekday: 3, Times: values(ALL_HAIRCUT_SLOTS), Ranges: week },
+        { Date: '1403/01/09', Weekday: 4, Times: values(ALL_HAIRCUT_SLOTS), Ranges: week },
       ],
     });
   });
@@ -312,10 +315,11 @@ describe('closings', () => {
       { date: '1403/01/08', start_time: '19:00', end_time: '24:00' },
     ]);
     const listing = await service.post('GetExeption', { ...s.as.chief, BarberId: s.haircut });
+    const twoDays = [range('1403/01/06', '1403/01/07', 2)];
     expect(listing.Days).toEqual([
-      { Date: '1403/01/06', Weekday: 1, Times: values(['10:00', '10:30', '11:00']) },
-      { Date: '1403/01/07', Weekday: 2, Times: values(['10:00', '10:30', '11:00']) },
-      { Date: '1403/01/08', Weekday: 3, Times: values(['19:00', '19:30']) },
+      { Date: '1403/01/06', Weekday: 1, Times: values(['10:00', '10:30', '11:00']), Ranges: twoDays },
+      { Date: '1403/01/07', Weekday: 2, Times: values(['10:00', '10:30', '11:00']), Ranges: twoDays },
+      { Date: '1403/01/08', Weekday: 3, Times: values(['19:00', '19:30']), Ranges: [] },
     ]);
   });
 
@@ -384,7 +388,7 @@ describe('closings', () => {
     ];
     for (const [name, fields] of calls) expect(await service.post(name, { ...s.as.operator, ...fields })).toEqual({ Warning: NOT_YOURS });
     expect(snapshot()).toBe(before);
-    expect((await addClosing({ BarberId: s.color }, s.as.operator)).Days).toEqual([{ Date: '1403/01/07', Weekday: 2, Times: values(['10:00', '11:00', '12:00']) }]);
+    expect((await addClosing({ BarberId: s.color }, s.as.operator)).Days).toEqual([{ Date: '1403/01/07', Weekday: 2, Times: values(['10:00', '11:00', '12:00']), Ranges: [] }]);
   });
 });
 

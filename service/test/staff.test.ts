@@ -267,7 +267,7 @@ describe('RemoveCustomer', () => {
     const later = reserve(service.db, { barber: s.haircut, date: TODAY, time: '18:00', customer: s.customer.id });
     const paid = reserve(service.db, { barber: s.color, date: '1403/01/08', time: '10:00', customer: s.customer.id, price: 50000, paid: 50000 });
 
-    expect(await service.post('RemoveCustomer', { ...s.as.chief, UserId: s.customer.id })).toEqual({ Id: s.customer.id });
+    expect(await service.post('RemoveCustomer', { ...s.as.chief, UserId: s.customer.id })).toEqual({ Id: s.customer.id, Cancelled: 2 });
 
     const customer = row<{ removed: number; deposit: number }>('SELECT removed, deposit FROM customers WHERE id = ?', [s.customer.id]);
     expect(customer).toEqual({ removed: 1, deposit: 50000 });

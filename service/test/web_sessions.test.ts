@@ -22,7 +22,7 @@ it('keeps a payment session begun before the upgrade, on the same cookie', async
   const file = join(dir, 'old.db');
   const old = new Db(new Database(file));
   old.raw.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-  for (const [index, sql] of MIGRATIONS.slice(0, -1).entries()) {
+  for (const [index, sql] of MIGRATIONS.slice(0, 3).entries()) {
     old.raw.exec(sql);
     old.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [index + 1, '2024-03-01T00:00:00.000Z']);
   }

@@ -254,5 +254,74 @@ export const MIGRATIONS: readonly string[] = [
   INSERT INTO web_sessions (id, kind, salon_id, account_id, amount, csrf, expires_ms)
     SELECT id, 'pay', salon_id, customer_id, amount, csrf, expires_ms FROM pay_sessions;
   DROP TABLE pay_sessions;
+  `,  `
+  -- A reservation keeps its own length (minutes), whatever its service's slot length becomes, so
+  -- a changed schedule never shortens a booking nor lets another one overlap it. Rows made before
+  -- take their service's slot length as it is now.
+  ALTER TABLE reservations ADD COLUMN length INTEGER NOT NULL DEFAULT 0;
+  UPDATE reservations SET length = (SELECT priod FROM barbers WHERE barbers.id = reservations.barber_id);
+
+  -- A row written without a length takes its service's slot length of the moment.
+  CREATE TRIGGER reservations_length AFTER INSERT ON reservations WHEN NEW.length <= 0 BEGIN
+    UPDATE reservations SET length = (SELECT priod FROM barbers WHERE id = NEW.barber_id) WHERE id = NEW.id;
+  END;
+
+  -- The rule under every booking: no two live reservations of one service overlap in time
+  -- (touching is not overlapping). Whatever writes a reservation, the database refuses an overlap.
+  CREATE TRIGGER reservations_no_overlap BEFORE INSERT ON reservations WHEN NEW.cancelled = 0 BEGIN
+    SELECT RAISE(ABORT, 'reservation overlaps a live one')
+     WHERE EXISTS (
+       SELECT 1 FROM reservations r
+        WHERE r.barber_id = NEW.barber_id AND r.date = NEW.date AND r.cancelled = 0
+          AND (CAST(substr(r.time, 1, 2) AS INTEGER) * 60 + CAST(substr(r.time, 4, 2) AS INTEGER)) <
+              (CAST(substr(NEW.time, 1, 2) AS INTEGER) * 60 + CAST(substr(NEW.time, 4, 2) AS INTEGER)) + (CASE WHEN NEW.length > 0 THEN NEW.length ELSE (SELECT priod FROM barbers WHERE id = NEW.barber_id) END)
+          AND (CAST(substr(NEW.time, 1, 2) AS INTEGER) * 60 + CAST(substr(NEW.time, 4, 2) AS INTEGER)) < (CAST(substr(r.time, 1, 2) AS INTEGER) * 60 + CAST(substr(r.time, 4, 2) AS INTEGER)) + r.length);
+  END;
+  CREATE TRIGGER reservations_no_overlap_update BEFORE UPDATE OF barber_id, date, time, length, cancelled ON reservations
+  WHEN NEW.cancelled = 0 BEGIN
+    SELECT RAISE(ABORT, 'reservation overlaps a live one')
+     WHERE EXISTS (
+       SELECT 1 FROM reservations r
+        WHERE r.id <> NEW.id AND r.barber_id = NEW.barber_id AND r.date = NEW.date AND r.cancelled = 0
+          AND (CAST(substr(r.time, 1, 2) AS INTEGER) * 60 + CAST(substr(r.time, 4, 2) AS INTEGER)) < (CAST(substr(NEW.time, 1, 2) AS INTEGER) * 60 + CAST(substr(NEW.time, 4, 2) AS INTEGER)) + NEW.length
+          AND (CAST(substr(NEW.time, 1, 2) AS INTEGER) * 60 + CAST(substr(NEW.time, 4, 2) AS INTEGER)) < (CAST(substr(r.time, 1, 2) AS INTEGER) * 60 + CAST(substr(r.time, 4, 2) AS INTEGER)) + r.length);
+  END;
+
+  -- The board reads a service's held times, their lengths and holders from the index alone.
+  DROP INDEX reservations_board;
+  CREATE INDEX reservations_board ON reservations(barber_id, date, time, length, customer_id, admin_id) WHERE cancelled = 0;
+
+  -- Closings added by one request for several days share a range, so they can go together.
+  ALTER TABLE closings ADD COLUMN range_id INTEGER;
+  CREATE INDEX closings_range ON closings(barber_id, range_id) WHERE range_id IS NOT NULL;
+
+  -- A new kind of message: a reservation the salon cancelled. SQLite cannot change a CHECK, so the
+  -- outbox is rebuilt with its rows.
+  CREATE TABLE outbox_next (
+    id INTEGER PRIMARY KEY,
+    salon_id INTEGER NOT NULL REFERENCES salons(id),
+    mobile TEXT NOT NULL,
+    text TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('reminder', 'recovery', 'cancelled')),
+    reservation_id INTEGER REFERENCES reservations(id),
+    due_ms INTEGER NOT NULL,
+    expires_ms INTEGER,
+    state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sending', 'sent', 'failed', 'cancelled', 'expired')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT,
+    claimed_by TEXT,
+    lease_until_ms INTEGER,
+    sent_ms INTEGER,
+    created_ms INTEGER NOT NULL
+  );
+  INSERT INTO outbox_next (id, salon_id, mobile, text, kind, reservation_id, due_ms, expires_ms, state, attempts, last_error,
+                           claimed_by, lease_until_ms, sent_ms, created_ms)
+    SELECT id, salon_id, mobile, text, kind, reservation_id, due_ms, expires_ms, state, attempts, last_error,
+           claimed_by, lease_until_ms, sent_ms, created_ms FROM outbox;
+  DROP TABLE outbox;
+  ALTER TABLE outbox_next RENAME TO outbox;
+  CREATE INDEX outbox_due ON outbox(state, due_ms);
+  CREATE INDEX outbox_reservation ON outbox(reservation_id) WHERE reservation_id IS NOT NULL;
+  CREATE INDEX outbox_salon_created ON outbox(salon_id, created_ms);
   `,
 ];

@@ -6,8 +6,8 @@ import type { Context, Services } from '../http/endpoint';
 import { refuse } from '../http/fields';
 import fastJson from 'fast-json-stringify';
 import { addDays, dayNumber, formatDate, formatTime, fromDayNumber, parseDate, parseTime, weekday } from '../rules/calendar';
-import { cancelReservation, customerShowDays, reservationOfSalon } from '../rules/reservations';
-import { barberOfSalon, closingCovers, isOffDay, liveBarbers, NO_SERVICE, slotLabels } from '../rules/schedule';
+import { cancelBySalon, cancelReservation, customerShowDays, reservationOfSalon } from '../rules/reservations';
+import { barberOfSalon, closingSpan, isOffDay, liveBarbers, NO_SERVICE, overlaps, slotLabels } from '../rules/schedule';
 import type { BarberRow, ClosingRow } from '../rules/schedule';
 import type { JDate } from '../rules/calendar';
 import { remindReservation } from '../sms/reminders';
@@ -51,33 +51,41 @@ export interface TimeRecord {
   IsFulled: number;
 }
 
-/** A held time of the service: who holds it (0 for nobody of that kind). */
+/** A live reservation of the service: its own start and length, and who holds it (0 for nobody of that kind). */
 interface Held {
   time: string;
+  start: number;
+  length: number;
   customer: number;
   admin: number;
 }
 
+/** A span of minutes held in a connected service. */
+interface Span {
+  start: number;
+  length: number;
+}
+
 /** What a service's board shows over some days, the same for every asker. */
 interface ServiceDays {
-  /** The days the service works, in order. */
-  days: ReadonlyArray<{ Date: string; Weekday: number; date: JDate; offset: number }>;
+  /** The days the service works, and off days that still hold reservations, in order. */
+  days: ReadonlyArray<{ Date: string; Weekday: number; date: JDate; offset: number; off: boolean }>;
   held: ReadonlyMap<string, readonly Held[]>;
-  /** Times held in connected services. */
-  linked: ReadonlyMap<string, readonly string[]>;
+  /** Spans held in connected services. */
+  linked: ReadonlyMap<string, readonly Span[]>;
   closings: ReadonlyMap<string, readonly ClosingRow[]>;
 }
 
-// The service's held times over the days, one row per day, from the index alone.
+// The service's live reservations over the days, one row per day, from the index alone.
 const HELD_SQL = `
-  SELECT date, group_concat(time || ',' || coalesce(customer_id, 0) || ',' || coalesce(admin_id, 0), ';') AS held
+  SELECT date, group_concat(time || ',' || length || ',' || coalesce(customer_id, 0) || ',' || coalesce(admin_id, 0), ';') AS held
     FROM reservations INDEXED BY reservations_board
    WHERE barber_id = ? AND cancelled = 0 AND date BETWEEN ? AND ?
    GROUP BY date`;
 
-// The times held in connected services, by whomever.
+// The spans held in connected services, by whomever.
 const LINKED_SQL = (count: number) => `
-  SELECT date, group_concat(time) AS times
+  SELECT date, group_concat(time || ',' || length, ';') AS spans
     FROM reservations INDEXED BY reservations_board
    WHERE barber_id IN (${Array.from({ length: count }, () => '?').join(', ')}) AND cancelled = 0 AND date BETWEEN ? AND ?
    GROUP BY date`;
@@ -98,15 +106,21 @@ function serviceDays(ctx: Context, barber: BarberRow, barbers: readonly BarberRo
       held.set(
         row.date,
         row.held.split(';').map((entry) => {
-          const [time = '', customer = '0', admin = '0'] = entry.split(',');
-          return { time, customer: Number(customer), admin: Number(admin) };
+          const [time = '', length = '0', customer = '0', admin = '0'] = entry.split(',');
+          return { time, start: parseTime(time) ?? 0, length: Number(length), customer: Number(customer), admin: Number(admin) };
         }),
       );
     }
-    const linked = new Map<string, string[]>();
+    const linked = new Map<string, Span[]>();
     if (connected.length > 0) {
-      for (const row of ctx.db.all<{ date: string; times: string }>(LINKED_SQL(connected.length), [...connected, first, last])) {
-        linked.set(row.date, row.times.split(','));
+      for (const row of ctx.db.all<{ date: string; spans: string }>(LINKED_SQL(connected.length), [...connected, first, last])) {
+        linked.set(
+          row.date,
+          row.spans.split(';').map((entry) => {
+            const [time = '', length = '0'] = entry.split(',');
+            return { start: parseTime(time) ?? 0, length: Number(length) };
+          }),
+        );
       }
     }
     const closings = new Map<string, ClosingRow[]>();
@@ -117,44 +131,88 @@ function serviceDays(ctx: Context, barber: BarberRow, barbers: readonly BarberRo
     const start = dayNumber(today);
     for (let offset = 0; offset < count; offset++) {
       const date = fromDayNumber(start + offset);
-      if (!isOffDay(barber, date)) days.push({ Date: formatDate(date), Weekday: weekday(date), date, offset });
+      const Date = formatDate(date);
+      // A day made off after it was booked still shows its bookings.
+      const off = isOffDay(barber, date);
+      if (!off || held.has(Date)) days.push({ Date, Weekday: weekday(date), date, offset, off });
     }
     return { days, held, linked, closings };
   });
 }
 
+/** The service's slot grid as it is now: labels with their minutes, and the slot length. */
+export interface Grid {
+  labels: readonly string[];
+  minutes: readonly number[];
+  priod: number;
+}
+
+export function gridOf(barber: BarberRow): Grid {
+  const labels = slotLabels(barber);
+  return { labels, minutes: labels.map((label) => parseTime(label) ?? 0), priod: barber.priod };
+}
+
+/** Calls `mark` with the index of every grid slot that overlaps [start, start + length). */
+function eachOverlapping(grid: Grid, start: number, length: number, mark: (index: number) => void): void {
+  const { minutes, priod } = grid;
+  for (let index = 0; index < minutes.length; index++) {
+    if (overlaps(minutes[index] as number, priod, start, length)) mark(index);
+  }
+}
+
 /**
- * The times of one day that are not simply free, in label order: held by the asker or someone
- * else, held in a connected service, or closed (by a closing, or for `closedAt` — the lead time).
- * Only the day's held times are visited, unless the day has a closing or a lead time to check.
+ * The times of one day that are not simply free, in time order. Every live reservation is shown:
+ * at its own start ("mine" for its holder), and every grid slot it overlaps is taken, so a
+ * reservation made under another schedule is neither hidden nor overlapped; one that does not
+ * start on a slot of today's grid gets a time of its own. Slots overlapping a connected service's
+ * reservation are full; those a closing overlaps, the rest of an off day and `closedAt` (the lead
+ * time) are closed. Only the day's held times are visited, unless there is more to check.
  */
 export function dayTimes(
-  labels: readonly string[],
-  day: { held: readonly Held[]; isMine: (held: Held) => boolean; linked: readonly string[]; closings: readonly ClosingRow[]; closedAt?: (index: number) => boolean },
+  grid: Grid,
+  day: {
+    held: readonly Held[];
+    isMine: (held: Held) => boolean;
+    linked: readonly Span[];
+    closings: readonly ClosingRow[];
+    off?: boolean;
+    closedAt?: (index: number) => boolean;
+  },
 ): TimeRecord[] {
-  if (day.held.length === 0 && day.linked.length === 0 && day.closings.length === 0 && !day.closedAt) return [];
+  if (day.held.length === 0 && day.linked.length === 0 && day.closings.length === 0 && !day.closedAt && !day.off) return [];
+  const { labels } = grid;
   const records: Array<TimeRecord | undefined> = new Array(labels.length);
   const record = (index: number) =>
     (records[index] ??= { Value: labels[index] as string, IsNormal: 0, IsClose: 0, IsMyReserve: 0, IsFulled: 0 });
+  const taken: boolean[] = new Array(labels.length).fill(false);
+  const ownTimes: TimeRecord[] = [];
   for (const held of day.held) {
-    const index = labels.indexOf(held.time);
-    if (index < 0) continue;
-    if (day.isMine(held)) record(index).IsMyReserve = 1;
-    else record(index).IsNormal = 1;
+    const mine = day.isMine(held);
+    const at = labels.indexOf(held.time);
+    eachOverlapping(grid, held.start, held.length, (index) => {
+      taken[index] = true;
+      if (index === at && mine) record(index).IsMyReserve = 1;
+      else record(index).IsNormal = 1;
+    });
+    if (at < 0 || !taken[at]) {
+      ownTimes.push({ Value: held.time, IsNormal: mine ? 0 : 1, IsClose: 0, IsMyReserve: mine ? 1 : 0, IsFulled: 0 });
+    }
   }
-  for (const time of day.linked) {
-    const index = labels.indexOf(time);
-    if (index >= 0) record(index).IsFulled = 1;
+  for (const span of day.linked) eachOverlapping(grid, span.start, span.length, (index) => (record(index).IsFulled = 1));
+  for (const closing of day.closings) {
+    const { start, end } = closingSpan(closing);
+    eachOverlapping(grid, start, end - start, (index) => (record(index).IsClose = 1));
   }
-  if (day.closings.length > 0 || day.closedAt) {
+  if (day.off || day.closedAt) {
     for (let index = 0; index < labels.length; index++) {
-      const label = labels[index] as string;
-      if (day.closings.some((c) => closingCovers(c, label)) || day.closedAt?.(index)) record(index).IsClose = 1;
+      if ((day.off && !taken[index]) || day.closedAt?.(index)) record(index).IsClose = 1;
     }
   }
   const times: TimeRecord[] = [];
   for (const r of records) if (r) times.push(r);
-  return times;
+  if (ownTimes.length === 0) return times;
+  const minutesOf = (r: TimeRecord) => parseTime(r.Value) ?? 0;
+  return [...times, ...ownTimes].sort((a, b) => minutesOf(a) - minutesOf(b));
 }
 
 const NOTHING: readonly never[] = [];
@@ -165,23 +223,23 @@ function boardDays(ctx: Context, barber: BarberRow, barbers: readonly BarberRow[
   const days = Math.max(0, Math.min(count, MAX_BOARD_DAYS));
   if (days === 0) return [];
   const service = serviceDays(ctx, barber, barbers, today, days);
-  const labels = slotLabels(barber);
-  const minutes = labels.map((label) => parseTime(label) ?? 0);
+  const grid = gridOf(barber);
   const isMine = actor.kind === 'customer' ? (h: Held) => h.customer === actor.customer.id : (h: Held) => h.admin === actor.admin.id;
   // A customer cannot book inside the lead time. The app greys today's times inside it itself;
   // on later days (after midnight) the board marks them closed, so none looks free and is refused.
   const leadUntil = actor.kind === 'customer' && barber.lock_hours > 0 ? clock.nowMs() + barber.lock_hours * HOUR_MS : 0;
-  return service.days.map(({ Date, Weekday, date, offset }) => {
+  return service.days.map(({ Date, Weekday, date, offset, off }) => {
     const inLead = offset > 0 && leadUntil > 0 && clock.toMillis(date, 0) < leadUntil;
     return {
       Date,
       Weekday,
-      Times: dayTimes(labels, {
+      Times: dayTimes(grid, {
         held: service.held.get(Date) ?? NOTHING,
         isMine,
         linked: service.linked.get(Date) ?? NOTHING,
         closings: service.closings.get(Date) ?? NOTHING,
-        closedAt: inLead ? (index) => clock.toMillis(date, minutes[index] as number) < leadUntil : undefined,
+        off,
+        closedAt: inLead ? (index) => clock.toMillis(date, grid.minutes[index] as number) < leadUntil : undefined,
       }),
     };
   });
@@ -286,25 +344,28 @@ const serializeBoard = fastJson({
 
 // ---------------------------------------------------------------- booking
 
-function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+/** The database's own refusal of a second live reservation over a held time (same start, or overlapping). */
+function isTakenViolation(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_TRIGGER';
 }
 
-// The customer as of now, with the live reservations still to come.
 /**
- * Everything a booking checks, read at once under the write lock: whether a closing covers the
- * slot, who holds it (this service or a connected one), and the customer as of now with the live
- * reservations still to come (no row for staff).
+ * Everything a booking checks, read at once under the write lock: whether a closing overlaps the
+ * slot [@time, @end), which services hold a reservation overlapping it (this one or a connected
+ * one; each reservation with its own length, whatever the slot length is now), and the customer
+ * as of now with the live reservations still to come (no row for staff).
  */
 const BOOKING_CHECKS_SQL = `
   SELECT (SELECT COUNT(*) FROM closings
            WHERE barber_id = @barber AND date = @date
-             AND (start_time IS NULL OR end_time IS NULL OR (start_time <= @time AND @time < end_time))) AS closed,
+             AND (start_time IS NULL OR end_time IS NULL OR (start_time < @end AND @time < end_time))) AS closed,
          (SELECT group_concat(barber_id) FROM reservations
-           WHERE date = @date AND time = @time AND cancelled = 0
+           WHERE date = @date AND cancelled = 0
              AND barber_id IN (SELECT @barber UNION ALL
                                SELECT id FROM barbers WHERE removed = 0 AND salon_id = @salon AND id <> @barber
-                                                        AND (id = @link OR link_id = @barber))) AS holders,
+                                                        AND (id = @link OR link_id = @barber))
+             AND (CAST(substr(time, 1, 2) AS INTEGER) * 60 + CAST(substr(time, 4, 2) AS INTEGER)) < @endMinutes AND @startMinutes < (CAST(substr(time, 1, 2) AS INTEGER) * 60 + CAST(substr(time, 4, 2) AS INTEGER)) + length) AS holders,
          c.id AS customer_id, c.deposit, c.is_locked, c.max_reserve_count, c.max_reserve_days,
          (SELECT COUNT(*) FROM reservations r
            WHERE r.customer_id = c.id AND r.cancelled = 0 AND (r.date > @day OR (r.date = @day AND r.time > @now))) AS live
@@ -323,28 +384,33 @@ interface BookingChecks {
 
 async function setReserve(ctx: Context) {
   const { db, salon, actor, clock, fields } = ctx;
-  const barber = barberOfSalon(db, salon.id, fields.int('BarberId', 'شناسه خدمت', { min: 1 }));
+  const barberId = barberOfSalon(db, salon.id, fields.int('BarberId', 'شناسه خدمت', { min: 1 })).id;
   const date = fields.date('Date');
   const minutes = fields.time('Time');
   const time = formatTime(minutes);
-  if (!slotLabels(barber).includes(time)) refuse(NOT_A_SLOT);
   const tozihat = fields.text('Tozihat', 'توضیحات', { max: 300 });
   const dateText = formatDate(date);
   const customerId = actor.kind === 'customer' ? actor.customer.id : null;
-  const charged = customerId !== null && barber.online_pay === 1 && barber.price > 0;
   const stamp = nowIso(ctx);
   const today = clock.today();
   const todayText = formatDate(today);
   try {
-    // The checks run inside the write lock, so bookings in this process or another see each other's writes.
+    // The checks run inside the write lock, so bookings in this process or another see each other's
+    // writes, and the service's schedule is read as it is at this moment (it may have just changed).
     return await db.group(() => {
+      const barber = barberOfSalon(db, salon.id, barberId);
+      if (!slotLabels(barber).includes(time)) refuse(NOT_A_SLOT);
       if (isOffDay(barber, date)) refuse(OFF_DAY);
+      const charged = customerId !== null && barber.online_pay === 1 && barber.price > 0;
       const checks = db.get<BookingChecks>(BOOKING_CHECKS_SQL, {
         barber: barber.id,
         salon: salon.id,
         link: barber.link_id ?? -1,
         date: dateText,
         time,
+        end: formatTime(minutes + barber.priod),
+        startMinutes: minutes,
+        endMinutes: minutes + barber.priod,
         customer: customerId ?? -1,
         day: todayText,
         now: formatTime(clock.minutesNow()),
@@ -372,9 +438,9 @@ async function setReserve(ctx: Context) {
 
       const paid = charged ? barber.price : 0;
       const { lastInsertRowid: id } = db.run(
-        `INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, admin_id, tozihat, price, paid, created_date, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [salon.id, barber.id, dateText, time, customerId, actor.kind === 'admin' ? actor.admin.id : null, tozihat, barber.price, paid, todayText, stamp],
+        `INSERT INTO reservations (salon_id, barber_id, date, time, length, customer_id, admin_id, tozihat, price, paid, created_date, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [salon.id, barber.id, dateText, time, barber.priod, customerId, actor.kind === 'admin' ? actor.admin.id : null, tozihat, barber.price, paid, todayText, stamp],
       );
       remindReservation(ctx, id);
       if (paid > 0 && customerId !== null) {
@@ -391,8 +457,8 @@ async function setReserve(ctx: Context) {
       return { ToMillis: startMs, Id: id };
     });
   } catch (error) {
-    // The unique index on live slots is the last word when two bookings race.
-    if (isUniqueViolation(error)) return refuse(TAKEN);
+    // The database's guards on live reservations are the last word when two bookings race.
+    if (isTakenViolation(error)) return refuse(TAKEN);
     throw error;
   }
 }
@@ -419,7 +485,9 @@ function cancelReserved(ctx: Context) {
       // Staff may still cancel today's reservations that have begun, never an earlier day's.
       refuse(CANCEL_OLD_DAY);
     }
-    cancelReservation(db, reservation, today, nowIso(ctx));
+    // A customer's reservation cancelled by the staff is texted to the customer.
+    if (actor.kind === 'admin') cancelBySalon(ctx, reservation);
+    else cancelReservation(db, reservation, today, nowIso(ctx));
   });
   return { info: CANCELLED };
 }

@@ -11,9 +11,9 @@ import type { Fields } from '../http/fields';
 import { barbersJson } from '../rules/barber_json';
 import { addDays, dayNumber, formatDate, formatTime, parseDate, parseTime, weekday } from '../rules/calendar';
 import type { JDate } from '../rules/calendar';
-import { cancelReservation } from '../rules/reservations';
+import { cancelBySalon, impactJson, notStarted } from '../rules/reservations';
 import type { ReservationRow } from '../rules/reservations';
-import { barberOfSalon, closingCovers, slotLabels } from '../rules/schedule';
+import { barberOfSalon, closingCovers, closingSpan, isOffDay, overlaps, slotLabels } from '../rules/schedule';
 import type { BarberRow, ClosingRow } from '../rules/schedule';
 
 export const NOT_YOURS = 'این خدمت متعلق به شما نیست.';
@@ -42,6 +42,9 @@ export const MSG = {
   closingPast: 'تاریخ شروع تعطیلی نمی تواند قبل از امروز باشد.',
   closingFar: 'تاریخ شروع تعطیلی بیش از حد دور است.',
   closingBooked: (n: number) => `در این بازه ${n} نوبت رزرو شده وجود دارد؛ ابتدا آنها را لغو کنید.`,
+  closingNothing: 'این بازه با هیچ نوبتی از برنامه این خدمت هم‌پوشانی ندارد؛ چیزی تعطیل نمی‌شود.',
+  closingTwice: 'این تعطیلی قبلا ثبت شده است.',
+  outside: 'انتخاب نوبت های خارج از برنامه نامعتبر است.',
 } as const;
 
 const DAY = 24 * 60;
@@ -216,26 +219,69 @@ const UPDATE_SERVICE = `UPDATE barbers SET ${SERVICE_COLUMNS.map((c) => `${c} = 
 
 const nowIso = (ctx: Context) => new Date(ctx.clock.nowMs()).toISOString();
 
-/** Whether a reservation has not begun yet (later days, or later today). */
-function notStarted(ctx: Context, reservation: Pick<ReservationRow, 'date' | 'time'>): boolean {
-  const today = formatDate(ctx.clock.today());
-  if (reservation.date !== today) return reservation.date > today;
-  return (parseTime(reservation.time) ?? -1) > ctx.clock.minutesNow();
+/** A field a plain request never sends: absent reads as false. */
+function optionalFlag(fields: Fields, key: string, label: string): boolean {
+  return fields.has(key) && fields.flag(key, label);
+}
+
+const isDryRun = (fields: Fields) => optionalFlag(fields, 'DryRun', 'درخواست بررسی');
+
+// The live reservations of a service that have not begun, in date and time order.
+const COMING_OF_BARBER = 'SELECT * FROM reservations WHERE barber_id = ? AND cancelled = 0 AND date >= ? ORDER BY date, time, id';
+
+function comingOf(ctx: Context, barberId: number): ReservationRow[] {
+  return ctx.db.all<ReservationRow>(COMING_OF_BARBER, [barberId, formatDate(ctx.clock.today())]).filter((r) => notStarted(ctx.clock, r));
+}
+
+/**
+ * The coming reservations a new schedule leaves off its grid: on a day now off, at a time that is
+ * no longer a slot's start, or longer than a slot now is. They stay valid and shown unless the
+ * salon chooses to cancel them.
+ */
+function outsideSchedule(ctx: Context, next: BarberRow): ReservationRow[] {
+  const labels = new Set(slotLabels(next));
+  return comingOf(ctx, next.id).filter((r) => {
+    const date = parseDate(r.date);
+    return !date || isOffDay(next, date) || !labels.has(r.time) || r.length > next.priod;
+  });
 }
 
 // ---------------------------------------------------------------- closings
 
+interface RangeRow {
+  range_id: number;
+  first: string;
+  last: string;
+  days: number;
+}
+
 function closingsJson(db: Db, barber: BarberRow, today: JDate) {
-  const rows = db.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date >= ? ORDER BY date, id', [barber.id, formatDate(today)]);
+  const from = formatDate(today);
+  const rows = db.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date >= ? ORDER BY date, id', [barber.id, from]);
+  // Closings added at once for several days: removable together, from today on.
+  const ranges = new Map(
+    db
+      .all<RangeRow>(
+        `SELECT range_id, MIN(date) AS first, MAX(date) AS last, COUNT(DISTINCT date) AS days FROM closings
+          WHERE barber_id = ? AND date >= ? AND range_id IS NOT NULL GROUP BY range_id HAVING COUNT(DISTINCT date) > 1`,
+        [barber.id, from],
+      )
+      .map((r) => [r.range_id, r]),
+  );
   const labels = slotLabels(barber);
   const byDate = new Map<string, ClosingRow[]>();
   for (const row of rows) byDate.set(row.date, [...(byDate.get(row.date) ?? []), row]);
   const days = [...byDate].map(([date, closings]) => {
     const parsed = parseDate(date);
+    const dayRanges = [...new Set(closings.map((c) => c.range_id))].flatMap((id) => {
+      const range = id === null ? undefined : ranges.get(id);
+      return range ? [{ Id: range.range_id, From: range.first, To: range.last, Days: range.days }] : [];
+    });
     return {
       Date: date,
       Weekday: parsed ? weekday(parsed) : 0,
-      Times: labels.filter((label) => closings.some((c) => closingCovers(c, label))).map((Value) => ({ Value })),
+      Times: labels.filter((label) => closings.some((c) => closingCovers(c, label, barber.priod))).map((Value) => ({ Value })),
+      Ranges: dayRanges,
     };
   });
   return {
@@ -249,6 +295,12 @@ function closingsJson(db: Db, barber: BarberRow, today: JDate) {
     },
     Days: days,
   };
+}
+
+/** Whether an existing closing already closes all of [start, end). */
+function alreadyCloses(closing: ClosingRow, start: number, end: number): boolean {
+  const span = closingSpan(closing);
+  return span.start <= start && end <= span.end;
 }
 
 // ---------------------------------------------------------------- endpoints
@@ -267,28 +319,35 @@ export function registerServices(app: FastifyInstance, services: Services): void
     const admin = asAdmin(ctx);
     const barber = managedBarber(ctx, admin, 'Id');
     const input = readService(ctx, admin, barber);
-    ctx.db.transaction(() => {
-      ctx.db.run(UPDATE_SERVICE, { ...columns(input, barber), id: barber.id });
+    const values = columns(input, barber);
+    const next: BarberRow = { ...barber, ...values };
+    // Asked first: which coming bookings the new schedule leaves off its grid.
+    if (isDryRun(ctx.fields)) return impactJson(ctx.db, outsideSchedule(ctx, next));
+    const choice = ctx.fields.has('Outside') ? ctx.fields.raw('Outside').trim() : 'keep';
+    if (choice !== 'keep' && choice !== 'cancel') refuse(MSG.outside);
+    const cancelled = ctx.db.transaction(() => {
+      // Kept bookings stay valid: each carries its own start and length.
+      const outside = choice === 'cancel' ? outsideSchedule(ctx, next) : [];
+      ctx.db.run(UPDATE_SERVICE, { ...values, id: barber.id });
+      for (const reservation of outside) cancelBySalon(ctx, reservation);
+      return outside.length;
     });
-    return { Barbers: barbersJson(ctx.db, ctx.salon.id) };
+    return { Barbers: barbersJson(ctx.db, ctx.salon.id), Cancelled: cancelled };
   });
 
   endpoint(app, services, 'RemoveBarber', 'staff', (ctx) => {
     const admin = asAdmin(ctx);
     const barber = managedBarber(ctx, admin, 'Id');
-    const today = ctx.clock.today();
-    const at = nowIso(ctx);
-    ctx.db.transaction(() => {
-      const live = ctx.db.all<ReservationRow>('SELECT * FROM reservations WHERE barber_id = ? AND cancelled = 0 AND date >= ?', [
-        barber.id,
-        formatDate(today),
-      ]);
-      // Reservations already begun stay as history; the rest are cancelled and refunded.
-      for (const reservation of live) if (notStarted(ctx, reservation)) cancelReservation(ctx.db, reservation, today, at);
+    if (isDryRun(ctx.fields)) return impactJson(ctx.db, comingOf(ctx, barber.id));
+    const cancelled = ctx.db.transaction(() => {
+      // Reservations already begun stay as history; the rest are cancelled, refunded and texted.
+      const coming = comingOf(ctx, barber.id);
+      for (const reservation of coming) cancelBySalon(ctx, reservation);
       ctx.db.run('UPDATE barbers SET link_id = NULL WHERE link_id = ?', [barber.id]);
       ctx.db.run('UPDATE barbers SET removed = 1 WHERE id = ?', [barber.id]);
+      return coming.length;
     });
-    return { Barbers: barbersJson(ctx.db, ctx.salon.id) };
+    return { Barbers: barbersJson(ctx.db, ctx.salon.id), Cancelled: cancelled };
   });
 
   endpoint(app, services, 'GetExeption', 'staff', (ctx) => {
@@ -315,40 +374,70 @@ export function registerServices(app: FastifyInstance, services: Services): void
       if (start >= end) refuse(MSG.closingOrder);
       hours = { start: formatTime(start), end: formatTime(end) };
     }
+    const dryRun = isDryRun(fields);
+    const cancelBooked = optionalFlag(fields, 'CancelBooked', 'لغو نوبت ها');
 
     const today = ctx.clock.today();
     const ahead = dayNumber(first) - dayNumber(today);
     if (ahead < 0) refuse(MSG.closingPast);
     if (ahead > MAX_DAYS_AHEAD) refuse(MSG.closingFar);
 
-    const dates = Array.from({ length: duration }, (_, i) => formatDate(addDays(first, i)));
-    const span: ClosingRow = { id: 0, barber_id: barber.id, date: '', start_time: hours?.start ?? null, end_time: hours?.end ?? null };
+    const span = { start_time: hours?.start ?? null, end_time: hours?.end ?? null };
+    const { start, end } = closingSpan(span);
+    const grid = slotLabels(barber).map((label) => parseTime(label) ?? 0);
     const at = nowIso(ctx);
-    db.transaction(() => {
+    const outcome = db.transaction(() => {
+      const dates = Array.from({ length: duration }, (_, i) => addDays(first, i));
+      const existing = db.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date BETWEEN ? AND ?', [
+        barber.id,
+        formatDate(dates[0] as JDate),
+        formatDate(dates[dates.length - 1] as JDate),
+      ]);
+      // A day this closing already stands on is left as it is; a closing wholly there already is refused.
+      const fresh = dates.filter((date) => !existing.some((c) => c.date === formatDate(date) && alreadyCloses(c, start, end)));
+      if (fresh.length === 0) refuse(MSG.closingTwice);
+      const freshTexts = new Set(fresh.map(formatDate));
       const booked = db
-        .all<Pick<ReservationRow, 'date' | 'time'>>('SELECT date, time FROM reservations WHERE barber_id = ? AND cancelled = 0 AND date BETWEEN ? AND ?', [
+        .all<ReservationRow>('SELECT * FROM reservations WHERE barber_id = ? AND cancelled = 0 AND date BETWEEN ? AND ? ORDER BY date, time, id', [
           barber.id,
-          dates[0],
-          dates[dates.length - 1],
+          formatDate(fresh[0] as JDate),
+          formatDate(fresh[fresh.length - 1] as JDate),
         ])
-        .filter((r) => notStarted(ctx, r) && closingCovers(span, r.time));
-      if (booked.length > 0) refuse(MSG.closingBooked(booked.length));
-      for (const date of dates) {
-        db.run('INSERT INTO closings (salon_id, barber_id, date, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-          ctx.salon.id,
-          barber.id,
-          date,
-          span.start_time,
-          span.end_time,
-          at,
-        ]);
+        .filter((r) => freshTexts.has(r.date) && notStarted(ctx.clock, r) && overlaps(parseTime(r.time) ?? 0, r.length, start, end - start));
+      // A closing must close something: a slot of a working day, or a booking.
+      const closesSlot = fresh.some((date) => !isOffDay(barber, date)) && grid.some((slot) => overlaps(slot, barber.priod, start, end - start));
+      if (!closesSlot && booked.length === 0) refuse(MSG.closingNothing);
+      if (dryRun) return { impact: booked };
+      if (booked.length > 0 && !cancelBooked) refuse(MSG.closingBooked(booked.length));
+      for (const reservation of booked) cancelBySalon(ctx, reservation);
+      let rangeId: number | null = null;
+      for (const date of fresh) {
+        const { lastInsertRowid } = db.run(
+          'INSERT INTO closings (salon_id, barber_id, date, start_time, end_time, range_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [ctx.salon.id, barber.id, formatDate(date), span.start_time, span.end_time, rangeId, at],
+        );
+        // The first row's id names the range the others join.
+        if (rangeId === null) {
+          rangeId = lastInsertRowid;
+          db.run('UPDATE closings SET range_id = ? WHERE id = ?', [rangeId, rangeId]);
+        }
       }
+      return { cancelled: booked.length, impact: undefined };
     });
-    return closingsJson(db, barber, today);
+    if (outcome.impact) return impactJson(db, outcome.impact);
+    return { ...closingsJson(db, barber, today), Cancelled: outcome.cancelled };
   });
 
   endpoint(app, services, 'RemoveExeption', 'staff', (ctx) => {
     const barber = managedBarber(ctx, asAdmin(ctx), 'BarberId');
+    if (ctx.fields.has('RangeId')) {
+      // A range goes together, from today on: the days gone by stay as they were.
+      const rangeId = ctx.fields.int('RangeId', 'شناسه بازه', { min: 1 });
+      ctx.db.transaction(() => {
+        ctx.db.run('DELETE FROM closings WHERE barber_id = ? AND range_id = ? AND date >= ?', [barber.id, rangeId, formatDate(ctx.clock.today())]);
+      });
+      return {};
+    }
     const date = ctx.fields.date('Date');
     ctx.db.transaction(() => {
       ctx.db.run('DELETE FROM closings WHERE barber_id = ? AND date = ?', [barber.id, formatDate(date)]);

@@ -7,7 +7,7 @@ import type { Context, Services } from '../http/endpoint';
 import { asciiDigits, refuse } from '../http/fields';
 import { dayNumber, formatDate, formatTime, fromDayNumber } from '../rules/calendar';
 import type { JDate } from '../rules/calendar';
-import { cancelReservation, reservationOfSalon, visitCounts } from '../rules/reservations';
+import { cancelBySalon, impactJson, reservationOfSalon, visitCounts } from '../rules/reservations';
 import type { ReservationRow } from '../rules/reservations';
 import { barberOfSalon } from '../rules/schedule';
 
@@ -50,7 +50,6 @@ function limit(ctx: Context, key: string, label: string): number {
 // A slot held by staff comes with customer id 0: answered as not found, like any unknown id.
 const customerId = (ctx: Context) => ctx.fields.int('CustomerId', 'شناسه مشتری', { min: 0 });
 
-const nowIso = (ctx: Context) => new Date(ctx.clock.nowMs()).toISOString();
 
 /** A LIKE pattern that finds `text` anywhere, with its own % and _ taken literally (escape: backslash). */
 function containsPattern(text: string): string {
@@ -238,21 +237,27 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
 
   endpoint(app, services, 'RemoveCustomer', 'chief', (ctx) => {
     const id = ctx.fields.int('UserId', 'شناسه مشتری', { min: 1 });
-    const today = ctx.clock.today();
-    const day = formatDate(today);
+    const dryRun = ctx.fields.has('DryRun') && ctx.fields.flag('DryRun', 'درخواست بررسی');
+    const day = formatDate(ctx.clock.today());
     const time = formatTime(ctx.clock.minutesNow());
-    const at = nowIso(ctx);
-    ctx.db.transaction(() => {
-      const customer = liveCustomer(ctx, id);
-      // Past reservations stay for the reports; those still to come are given back, with their payment.
-      const coming = ctx.db.all<ReservationRow>(
-        'SELECT * FROM reservations WHERE customer_id = ? AND cancelled = 0 AND (date > ? OR (date = ? AND time > ?))',
-        [customer.id, day, day, time],
+    // Past reservations stay for the reports; those still to come are given back, with their payment.
+    const coming = () =>
+      ctx.db.all<ReservationRow>(
+        'SELECT * FROM reservations WHERE customer_id = ? AND cancelled = 0 AND (date > ? OR (date = ? AND time > ?)) ORDER BY date, time, id',
+        [id, day, day, time],
       );
-      for (const reservation of coming) cancelReservation(ctx.db, reservation, today, at);
+    if (dryRun) {
+      liveCustomer(ctx, id);
+      return impactJson(ctx.db, coming());
+    }
+    const cancelled = ctx.db.transaction(() => {
+      const customer = liveCustomer(ctx, id);
+      const reservations = coming();
+      for (const reservation of reservations) cancelBySalon(ctx, reservation);
       ctx.db.run('UPDATE customers SET removed = 1 WHERE id = ?', [customer.id]);
+      return reservations.length;
     });
-    return { Id: id };
+    return { Id: id, Cancelled: cancelled };
   });
 
   endpoint(app, services, 'EditCustomerForAdmin', 'staff', (ctx) => {

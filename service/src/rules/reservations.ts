@@ -1,9 +1,11 @@
 // Reservation records and the one way a reservation is cancelled (with its refund).
 
 import type { Db } from '../db/database';
-import { formatDate } from './calendar';
+import { formatDate, parseDate, parseTime, weekday } from './calendar';
 import type { JDate } from './calendar';
 import { cancelReminders } from '../sms/reminders';
+import { notifyCancelled } from '../sms/cancellations';
+import type { SalonClock } from './calendar';
 
 export interface ReservationRow {
   id: number;
@@ -11,6 +13,8 @@ export interface ReservationRow {
   barber_id: number;
   date: string;
   time: string;
+  /** Minutes, as booked. */
+  length: number;
   customer_id: number | null;
   admin_id: number | null;
   tozihat: string;
@@ -47,6 +51,17 @@ export function cancelReservation(db: Db, reservation: ReservationRow, today: JD
   }
 }
 
+/**
+ * Cancels a live reservation on the salon's side, inside the caller's transaction: as
+ * `cancelReservation`, and its customer is texted (staff-held reservations have nobody to tell).
+ */
+export function cancelBySalon(services: { db: Db; clock: SalonClock }, reservation: ReservationRow): void {
+  if (reservation.cancelled) return;
+  const { db, clock } = services;
+  cancelReservation(db, reservation, clock.today(), new Date(clock.nowMs()).toISOString());
+  notifyCancelled(services, reservation.id);
+}
+
 /** How many days a customer's board shows: their own choice, never past the days they may book. */
 export function customerShowDays(customer: { max_show_days: number; max_reserve_days: number }): number {
   return Math.max(0, Math.min(customer.max_show_days, customer.max_reserve_days));
@@ -62,4 +77,54 @@ export function visitCounts(db: Db, customerId: number): { ReserveCount: number;
     [customerId],
   );
   return { ReserveCount: row?.made ?? 0, VisitedCount: row?.came ?? 0, NotVisitedCount: row?.missed ?? 0 };
+}
+
+/** Whether a reservation has not begun yet (a later day, or later today) on the salon's clock. */
+export function notStarted(clock: SalonClock, reservation: Pick<ReservationRow, 'date' | 'time'>): boolean {
+  const today = formatDate(clock.today());
+  if (reservation.date !== today) return reservation.date > today;
+  return (parseTime(reservation.time) ?? -1) > clock.minutesNow();
+}
+
+/** A dry run lists at most this many of the reservations it counts. */
+const IMPACT_LISTED = 200;
+
+const IMPACT_SQL = `
+  SELECT r.id, r.date, r.time, b.name AS barber_name,
+         CASE WHEN r.customer_id IS NOT NULL THEN c.name ELSE a.name END AS name,
+         CASE WHEN r.customer_id IS NOT NULL THEN c.mobile ELSE a.mobile END AS mobile
+    FROM reservations r
+    JOIN barbers b ON b.id = r.barber_id
+    LEFT JOIN customers c ON c.id = r.customer_id
+    LEFT JOIN admins a ON a.id = r.admin_id
+   WHERE r.id IN (SELECT value FROM json_each(?))
+   ORDER BY r.date, r.time, r.id`;
+
+/**
+ * The answer of a dry run: how many reservations a change would touch, and which (date and time
+ * order), with who holds each. Nothing is changed.
+ */
+export function impactJson(db: Db, reservations: ReadonlyArray<Pick<ReservationRow, 'id' | 'date' | 'time'>>) {
+  const listed = [...reservations]
+    .sort((a, b) => (a.date === b.date ? (a.time === b.time ? a.id - b.id : a.time < b.time ? -1 : 1) : a.date < b.date ? -1 : 1))
+    .slice(0, IMPACT_LISTED);
+  const rows = db.all<{ id: number; date: string; time: string; barber_name: string; name: string | null; mobile: string | null }>(IMPACT_SQL, [
+    JSON.stringify(listed.map((r) => r.id)),
+  ]);
+  return {
+    DryRun: 1,
+    Count: reservations.length,
+    Reserves: rows.map((r) => {
+      const date = parseDate(r.date);
+      return {
+        ReserveId: r.id,
+        Date: r.date,
+        Weekday: date ? weekday(date) : -1,
+        Time: r.time,
+        Name: r.name ?? '',
+        Mobile: r.mobile ?? '',
+        BarberName: r.barber_name,
+      };
+    }),
+  };
 }

@@ -37,6 +37,7 @@ export interface BarberRow {
 }
 
 export const NO_SERVICE = 'خدمت مورد نظر یافت نشد.';
+export const DAY_MINUTES = 24 * 60;
 
 /** A live service of the salon, or a refusal. */
 export function barberOfSalon(db: Db, salonId: number, barberId: number): BarberRow {
@@ -82,22 +83,33 @@ export interface ClosingRow {
   date: string;
   start_time: string | null;
   end_time: string | null;
+  range_id: number | null;
 }
 
-/** Whether a closing covers a slot label: a whole day, or start ≤ slot < end. */
-export function closingCovers(closing: ClosingRow, label: string): boolean {
-  if (closing.start_time === null || closing.end_time === null) return true;
-  const slot = parseTime(label) ?? -1;
-  return slot >= (parseTime(closing.start_time) ?? 0) && slot < (parseTime(closing.end_time) ?? 0);
+/** Whether two spans of minutes [start, start + length) overlap; touching is not overlapping. */
+export function overlaps(aStart: number, aLength: number, bStart: number, bLength: number): boolean {
+  return aStart < bStart + bLength && bStart < aStart + aLength;
+}
+
+/** A closing's hours as minutes [start, end): the whole day when it has none. */
+export function closingSpan(closing: Pick<ClosingRow, 'start_time' | 'end_time'>): { start: number; end: number } {
+  if (closing.start_time === null || closing.end_time === null) return { start: 0, end: DAY_MINUTES };
+  return { start: parseTime(closing.start_time) ?? 0, end: parseTime(closing.end_time) ?? 0 };
+}
+
+/**
+ * Whether a closing closes the slot starting at `label` of `length` minutes: a whole-day closing,
+ * or hours that overlap the slot anywhere (not only where it starts).
+ */
+export function closingCovers(closing: Pick<ClosingRow, 'start_time' | 'end_time'>, label: string, length: number): boolean {
+  const { start, end } = closingSpan(closing);
+  return overlaps(parseTime(label) ?? -1, Math.max(length, 1), start, end - start);
 }
 
 export function closingsOn(db: Db, barberId: number, date: JDate): ClosingRow[] {
   return db.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date = ?', [barberId, formatDate(date)]);
 }
 
-export function isClosed(db: Db, barberId: number, date: JDate, label: string): boolean {
-  return closingsOn(db, barberId, date).some((c) => closingCovers(c, label));
-}
 
 /** Live services connected to this one, either way round. */
 export function connectedIds(db: Db, barber: BarberRow): number[] {

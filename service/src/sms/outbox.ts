@@ -4,7 +4,7 @@
 
 import type { Db } from '../db/database';
 
-export type SmsKind = 'reminder' | 'recovery';
+export type SmsKind = 'reminder' | 'recovery' | 'cancelled';
 export type SmsState = 'pending' | 'sending' | 'sent' | 'failed' | 'cancelled' | 'expired';
 
 export interface OutboxRow {

@@ -42,7 +42,7 @@ export const STATE_LABELS: Record<SmsState, string> = {
   expired: 'منقضی شد (به موقع ارسال نشد)',
 };
 
-const KIND_LABELS = { reminder: 'یادآوری نوبت', recovery: 'کد بازیابی رمز' } as const;
+const KIND_LABELS = { reminder: 'یادآوری نوبت', recovery: 'کد بازیابی رمز', cancelled: 'لغو نوبت' } as const;
 
 export function registerOutbox(app: FastifyInstance, { db, clock, config }: Services, withFonts: boolean): void {
   const sessions = new SessionStore(db, clock, {
