@@ -1,15 +1,14 @@
 // The salon's public page as the chief manager edits it: landline, address and description.
 
 import type { ReactElement } from 'react';
-import { checkmark } from 'ionicons/icons';
 import { AboutHeaddress } from '../model/about_headdress';
 import type { LoginInfo } from '../model/login_info';
 import { AppConstants } from '../util/app_constants';
-import { BusyLayer } from '../util/card_grid';
-import { FormColumn, useSettingsForm } from '../util/form_parts';
 import { Util } from '../util/functions';
-import { useAction } from '../util/guard';
+import type { JsonObject } from '../util/functions';
 import { toObject } from '../util/json_read';
+import { SettingsFormScreen } from '../util/settings_form';
+import type { SettingsForm } from '../util/settings_form';
 import { useTextHolder } from '../util/text_holder';
 import { MyWidgets, PersianDigitsInputFormatter } from '../util/widgets';
 
@@ -19,14 +18,15 @@ export function PageEditAboutHeaddress({ login }: { login: LoginInfo }): ReactEl
   const tel = useTextHolder();
   const address = useTextHolder();
   const about = useTextHolder();
-  const form = useSettingsForm(login, (answer) => {
+
+  const fill = (answer: JsonObject) => {
     const info = AboutHeaddress.fromJson(toObject(answer.HeaddressInfo));
     tel.text = info.tel;
     address.text = info.address;
     about.text = info.tozihat;
-  });
+  };
 
-  const btnSabt = async () => {
+  const btnSabt = async (form: SettingsForm) => {
     if (form.isBusy()) return;
     const landline = Util.normalizeDigits(tel.text.trim());
     const place = address.text.trim();
@@ -38,25 +38,17 @@ export function PageEditAboutHeaddress({ login }: { login: LoginInfo }): ReactEl
     if (description.length > 500) return Util.showMessage(form.screen, 'مقدار فیلد درباره مجموعه حداکثر باید 500 کاراکتر باشد.');
     await form.save({ Tel: landline, Address: place, About: description }, AppConstants.apiSetAboutHeaddress);
   };
-  const onSave = useAction(btnSabt);
 
   return (
-    <div className="page" dir="rtl">
-      {MyWidgets.appBar('درباره ما')}
-      <div className="screen-body">
-        <FormColumn>
-          <p className="form-guide">{GUIDE}</p>
-          {MyWidgets.getTextField(tel, 'تلفن ثابت (با کد شهرستان)', 11, {
-            keyboardType: 'phone',
-            textDirection: 'ltr',
-            inputFormatters: [PersianDigitsInputFormatter],
-          })}
-          {MyWidgets.getTextField(address, 'آدرس', 500, { maxLines: 3 })}
-          {MyWidgets.getTextField(about, 'توضیحات', 500, { maxLines: 4 })}
-          <div className="form-submit">{MyWidgets.primaryButton(checkmark, onSave, 'ثبت')}</div>
-        </FormColumn>
-      </div>
-      {form.loading && <BusyLayer opacity={0.15} />}
-    </div>
+    <SettingsFormScreen title="درباره ما" login={login} fill={fill} submit={btnSabt}>
+      <p className="form-guide">{GUIDE}</p>
+      {MyWidgets.getTextField(tel, 'تلفن ثابت (با کد شهرستان)', 11, {
+        keyboardType: 'phone',
+        textDirection: 'ltr',
+        inputFormatters: [PersianDigitsInputFormatter],
+      })}
+      {MyWidgets.getTextField(address, 'آدرس', 500, { maxLines: 3 })}
+      {MyWidgets.getTextField(about, 'توضیحات', 500, { maxLines: 4 })}
+    </SettingsFormScreen>
   );
 }

@@ -3,21 +3,27 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { ReactElement } from 'react';
+import { DESIGN_COLOURS, expectAccessible } from '../test/axe';
 import { button, CREDENTIALS, field, MANAGER } from '../test/config_fixtures';
 import { renderScreen } from '../test/harness';
 import { FakeServer, reply } from '../test/fake_server';
 import type { FakeReply } from '../test/fake_server';
-import { Util } from '../util/functions';
+import { MSG_BAD_ANSWER, MSG_CONNECTION, Util } from '../util/functions';
 import { PageEditAboutHeaddress } from './page_edit_about_headdress';
 import { PageEditDefaultCustomer } from './page_edit_default_customer';
 
-async function open(screen: ReactElement, settings: FakeReply, server = new FakeServer()) {
+const busy = () => document.querySelector('.busy-layer') !== null;
+
+/** The screen on top of a stand-in hub, once its first load has ended. */
+async function open(screen: ReactElement, settings: FakeReply | (() => FakeReply | Promise<FakeReply>), server = new FakeServer()) {
   server.on('GetSettings.php', settings);
   const rendered = await renderScreen(<div className="page">تنظیمات</div>, { server });
   const shown = vi.spyOn(rendered.navigator.banners, 'show');
   const closed = rendered.navigator.push(Util.createRouteWithAnimation(screen));
-  await expect.element(button('ثبت')).toBeVisible();
-  await vi.waitFor(() => expect(document.querySelector('.busy-layer')).toBeNull());
+  await vi.waitFor(() => {
+    expect(document.querySelector('[data-screen-title]')).not.toBeNull();
+    expect(busy()).toBe(false);
+  });
   let done = false;
   void closed.then(() => (done = true));
   return { ...rendered, isClosed: () => done, messages: () => shown.mock.calls.map((c) => c[0]) };
@@ -99,9 +105,9 @@ describe('PageEditDefaultCustomer', () => {
     expect(messages()).toEqual(['اطلاعات ویرایش شد.']);
   });
 
-  it('refuses an empty or zero field, and after a failed load an empty form', async () => {
+  it('refuses an empty or zero field', async () => {
     const server = new FakeServer().on('SetDefaultSignup.php', reply.json({}));
-    const { messages } = await open(<PageEditDefaultCustomer loginInfo={MANAGER} />, reply.status(500), server);
+    const { messages } = await open(<PageEditDefaultCustomer loginInfo={MANAGER} />, reply.json({}), server);
     expect(value('حداکثر رزرو مجاز')).toBe('');
     await userEvent.click(button('ثبت'));
     await userEvent.fill(field('حداکثر رزرو مجاز'), '1');
@@ -111,5 +117,80 @@ describe('PageEditDefaultCustomer', () => {
     const range = 'ورودی اشتباه است. مقدار فیلدهای عددی باید از 1 تا 99 باشد.';
     await vi.waitFor(() => expect(messages().slice(-2)).toEqual([range, range]));
     expect(server.sent('SetDefaultSignup.php')).toHaveLength(0);
+  });
+});
+
+describe('a failed load of the settings record', () => {
+  const screens = [
+    {
+      name: 'the salon page editor',
+      screen: () => <PageEditAboutHeaddress login={MANAGER} />,
+      record: { HeaddressInfo: { Tel: '02122334455', Address: 'تهران', Tozihat: 'رنگ و مش' } },
+      save: 'SetAboutHeaddress.php',
+      saved: [['Tel', '02122334455'], ['Address', 'تهران'], ['About', 'رنگ و مش']],
+    },
+    {
+      name: 'the signup defaults',
+      screen: () => <PageEditDefaultCustomer loginInfo={MANAGER} />,
+      record: { DefaultSignup: { ReserveCount: 2, MaxReserveDays: 7, MaxShowDays: 10, Lock: 1 } },
+      save: 'SetDefaultSignup.php',
+      saved: [['ReserveCount', '2'], ['MaxReserveDays', '7'], ['MaxShowDays', '10'], ['Lock', '1']],
+    },
+  ];
+  const failures: Array<[string, FakeReply, string]> = [
+    ['status 500', reply.status(500), MSG_CONNECTION],
+    ['a warning', reply.warning('دسترسی ندارید'), 'دسترسی ندارید'],
+    ['broken JSON', reply.raw('{"HeaddressInfo":'), MSG_BAD_ANSWER],
+    ['no connection', reply.fail(), MSG_CONNECTION],
+  ];
+  const cases = screens.flatMap((s) => failures.map(([kind, failure, message]) => ({ ...s, kind, failure, message })));
+
+  it.each(cases)('$name after $kind: no form until a retry has loaded it, then saves the loaded values', async ({ screen, record, save, saved, failure, message }) => {
+    // The first failure comes at once; the retries wait until the test lets them answer.
+    let release = () => {};
+    const later = (answer: FakeReply) => () => new Promise<FakeReply>((resolve) => (release = () => resolve(answer)));
+    const answers = [() => failure, later(failure), later(reply.json(record))];
+    const server = new FakeServer().on(save, reply.json({}));
+    const { messages, isClosed } = await open(screen(), () => (answers.shift() ?? (() => reply.status(500)))(), server);
+    const retry = button('تلاش دوباره');
+    const formGone = () => {
+      expect(document.querySelectorAll('.page input, .page textarea, .page ion-toggle')).toHaveLength(0);
+      expect(button('ثبت').query()).toBeNull();
+    };
+
+    await expect.element(page.getByText('اطلاعات بارگذاری نشد.')).toBeVisible();
+    await expect.element(page.getByRole('group', { name: 'اطلاعات بارگذاری نشد.' })).toBeVisible();
+    await expect.element(retry).toHaveFocus();
+    const box = retry.element().getBoundingClientRect();
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    formGone();
+    expect(messages()).toEqual([message]);
+    await expectAccessible(DESIGN_COLOURS);
+
+    // The busy layer covers the screen while the retry loads, the title holding the focus; a
+    // retry that fails again comes back to the same state, the focus on its button.
+    await userEvent.click(retry);
+    await vi.waitFor(() => expect(busy()).toBe(true));
+    expect(document.activeElement?.hasAttribute('data-screen-title')).toBe(true);
+    formGone();
+    release();
+    await vi.waitFor(() => expect(messages()).toEqual([message, message]));
+    await expect.element(retry).toHaveFocus();
+    formGone();
+
+    // A double tap loads once.
+    await userEvent.dblClick(retry);
+    await vi.waitFor(() => expect(busy()).toBe(true));
+    expect(server.sent('GetSettings.php')).toEqual([CREDENTIALS, CREDENTIALS, CREDENTIALS]);
+    formGone();
+
+    release();
+    await expect.element(button('ثبت')).toBeVisible();
+    expect(busy()).toBe(false);
+    expect(retry.query()).toBeNull();
+    await userEvent.click(button('ثبت'));
+    await vi.waitFor(() => expect(isClosed()).toBe(true));
+    expect(server.sent(save)).toEqual([[...CREDENTIALS, ...saved]]);
+    expect(server.sent('GetSettings.php')).toHaveLength(3);
   });
 });
