@@ -190,11 +190,11 @@ describe('PageCustomerQueue actions', () => {
     await vi.waitFor(() => expect(document.querySelector('.busy-layer')).toBeNull());
   });
 
-  it('cancelling the only entry leaves the empty text and closes with true', async () => {
+  it('cancelling the only entry leaves the empty text, reloads the board below at once and closes with true', async () => {
     const server = new FakeServer()
       .on('GetCustomers.php', reply.json({ ListCustomers: [sara1] }))
       .on('CancelReserved.php', reply.json({}));
-    const { result } = await openQueue(server);
+    const { result, onLateChange } = await openQueue(server);
     await userEvent.click(card('09:00').getByRole('button', { name: 'کنسل کردن نوبت' }));
     await expect.element(page.getByRole('alertdialog')).toHaveTextContent('کنسل کردن نوبت');
     await expect.element(page.getByRole('alertdialog')).toHaveTextContent('آیا برای کنسل کردن این نوبت مطمئن هستید؟');
@@ -202,9 +202,30 @@ describe('PageCustomerQueue actions', () => {
     await expect.element(page.getByText(empty)).toBeVisible();
     await expect.element(page.getByRole('status')).toHaveTextContent('نوبت کنسل شد.');
     expect(server.sent('CancelReserved.php')).toEqual([[...credentials, ['Admin', '1'], ['Id', '70'], ['IMEI', '000000000000000']]]);
+    expect(onLateChange).toHaveBeenCalledTimes(1);
     await alertGone();
     await back();
     expect(await result).toBe(true);
+    expect(onLateChange).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused cancellation, a visit and a lock leave the board below alone', async () => {
+    const server = new FakeServer()
+      .on('GetCustomers.php', reply.json({ ListCustomers: [sara1] }))
+      .on('CancelReserved.php', reply.warning('این نوبت قبلا لغو شده است'))
+      .on('SetVisite.php', reply.json({ ReserveCount: 2, VisitedCount: 1, NotVisitedCount: 0, StateVisite: 1 }))
+      .on('SetLock.php', reply.json({ StateLock: 1 }));
+    const { onLateChange } = await openQueue(server);
+    await userEvent.click(card('09:00').getByRole('button', { name: 'کنسل کردن نوبت' }));
+    await userEvent.click(page.getByRole('button', { name: 'بله' }));
+    await expect.element(page.getByRole('status')).toHaveTextContent('این نوبت قبلا لغو شده است');
+    await alertGone();
+    await userEvent.click(card('09:00').getByRole('button', { name: 'مراجعه کرده (0)' }));
+    await expect.element(card('09:00').getByText('مراجعه کرده است')).toBeVisible();
+    await userEvent.click(card('09:00').getByRole('button', { name: 'قفل مشتری' }));
+    await userEvent.click(page.getByRole('button', { name: 'بله' }));
+    await expect.element(card('09:00').getByRole('button', { name: 'باز کردن قفل' })).toBeVisible();
+    expect(onLateChange).not.toHaveBeenCalled();
   });
 
   it('closes with false after visits and locks only', async () => {

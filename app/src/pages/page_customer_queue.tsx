@@ -145,6 +145,8 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName }
     if (answer) {
       setEntries((list) => list.filter((e) => e.reserveId !== entry.reserveId));
       changed.current = true;
+      // The board below shows the freed time at once, not only when the queue closes.
+      screen.notifyChange();
       Util.showMessage(screen, 'نوبت کنسل شد.');
     }
     setLoading(false);

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { renderScreen } from '../test/harness';
 import { FakeServer, reply } from '../test/fake_server';
-import type { FakeReply } from '../test/fake_server';
+import type { FakeReply, RecordedRequest } from '../test/fake_server';
 import { deferred, staffCredentials as credentials, staffLogin, removeLeftOverlays } from '../test/staff_login';
-import { Util } from '../util/functions';
+import { MSG_CONNECTION, Util } from '../util/functions';
+import { useLateChanges } from '../util/navigator';
 import { MyWidgets } from '../util/widgets';
 import { PageCustomers } from './page_customers';
 
@@ -15,7 +16,9 @@ const ali = {
 const bahar = { ...ali, Id: 2, Name: 'بهار', Mobile: '09121110002', StateLock: 1, ReserveCount: 9, LastReserveDate: '', Birthday: '1370/02/03' };
 const amir = { ...ali, Id: 3, Name: 'امیر', Mobile: '09121110003', ReserveCount: 0, LastReserveDate: '1403/06/01' };
 
-function Board() {
+// The screen below the directory; it counts the changes it is told of, as the board reloads on each.
+function Board({ onChange }: { onChange: () => void }) {
+  useLateChanges(onChange);
   return <div className="page" dir="rtl">{MyWidgets.appBar('صفحه آزمایشی')}</div>;
 }
 
@@ -26,11 +29,22 @@ function server(list: unknown[] = [ali, bahar, amir], chief: unknown = 1): FakeS
 }
 
 async function openDirectory(fake: FakeServer) {
-  const rendered = await renderScreen(<Board />, { server: fake });
+  const boardChanged = vi.fn();
+  const rendered = await renderScreen(<Board onChange={boardChanged} />, { server: fake });
   void rendered.navigator.push(Util.createRouteWithAnimation(<PageCustomers login={staffLogin} />));
   await expect.element(page.getByRole('heading', { name: 'مشتری ها' })).toBeVisible();
-  return rendered;
+  return { ...rendered, boardChanged };
 }
+
+/** RemoveCustomer: the dry run before the confirmation gets `impact`, the removal itself `removed`. */
+function removal(impact: FakeReply | (() => Promise<FakeReply>), removed: FakeReply) {
+  return (request: RecordedRequest) => {
+    const dry = request.fields.some(([key, value]) => key === 'DryRun' && value === '1');
+    if (!dry) return removed;
+    return typeof impact === 'function' ? impact() : impact;
+  };
+}
+const NO_IMPACT = reply.json({ DryRun: 1, Count: 0, Reserves: [] });
 
 const card = (name: string) => page.getByRole('article', { name });
 const numbers = () => Array.from(document.querySelectorAll('.customer-number')).map((n) => n.textContent);
@@ -191,27 +205,75 @@ describe('PageCustomers sorting and cards', () => {
   });
 
   it('removes a customer after the confirmation, folding its card and keeping the others\' numbers', async () => {
-    const fake = server().on('RemoveCustomer.php', reply.json({ Id: '2' }));
-    await openDirectory(fake);
+    const fake = server().on('RemoveCustomer.php', removal(NO_IMPACT, reply.json({ Id: '2' })));
+    const { boardChanged } = await openDirectory(fake);
     await userEvent.click(card('بهار').getByRole('button', { name: 'حذف مشتری' }));
     await expect.element(page.getByRole('alertdialog')).toHaveTextContent('حذف مشتری');
-    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('آیا برای حذف کردن بهار مطمئن هستید؟');
+    // Nothing to cancel: the question alone.
+    await expect.element(page.getByRole('alertdialog').getByText('آیا برای حذف کردن بهار مطمئن هستید؟', { exact: true })).toBeVisible();
+    expect(boardChanged).not.toHaveBeenCalled();
     await userEvent.click(page.getByRole('button', { name: 'بله' }));
     await vi.waitFor(() => expect(document.querySelector('.customer-fold-away')).not.toBeNull());
-    await expect.element(page.getByRole('status')).toHaveTextContent('مشتری حذف شد.');
+    await expect.element(page.getByRole('status')).toHaveTextContent(/^مشتری حذف شد\.$/);
     expect(names()).toEqual(['علی', 'امیر']);
     expect(numbers()).toEqual(['1', '3']);
     await expect.element(page.getByText('2 مورد یافت شد')).toBeVisible();
-    expect(fake.sent('RemoveCustomer.php')).toEqual([[...credentials, ['UserId', '2']]]);
+    expect(fake.sent('RemoveCustomer.php')).toEqual([
+      [...credentials, ['UserId', '2'], ['DryRun', '1']],
+      [...credentials, ['UserId', '2']],
+    ]);
+    // The screen below reloads while the directory is still shown.
+    expect(boardChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('says how many future bookings the removal cancels, and how many it did', async () => {
+    const impact = deferred();
+    const fake = server().on('RemoveCustomer.php', removal(impact.handler, reply.json({ Id: 2, Cancelled: 3 })));
+    const { boardChanged } = await openDirectory(fake);
+    await userEvent.click(card('بهار').getByRole('button', { name: 'حذف مشتری' }));
+    // Busy while the dry run runs, and a second tap asks nothing more.
+    await vi.waitFor(() => expect(document.querySelector('.busy-layer')).not.toBeNull());
+    card('بهار').getByRole('button', { name: 'حذف مشتری' }).element().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    const booking = { ReserveId: 12, Date: '1405/10/02', Weekday: 2, Time: '16:30', Name: 'بهار', Mobile: '09121110002', BarberName: 'کوتاهی' };
+    impact.answer(reply.json({ DryRun: 1, Count: 3, Reserves: [booking, { ...booking, ReserveId: 13 }] }));
+    const message = await vi.waitFor(() => {
+      const el = document.querySelector<HTMLElement>('ion-alert .alert-message');
+      if (!el) throw new Error('no confirmation yet');
+      return el;
+    });
+    // Its own paragraph, after the question.
+    expect(message.textContent).toBe('آیا برای حذف کردن بهار مطمئن هستید؟\n\n3 نوبت آینده این مشتری لغو می‌شود و به او پیامک ارسال می‌شود.');
+    expect(getComputedStyle(message).whiteSpace).toBe('pre-line');
+    expect(document.querySelector('.busy-layer')).toBeNull();
+    await userEvent.click(page.getByRole('button', { name: 'بله' }));
+    await expect.element(page.getByRole('status')).toHaveTextContent(/^مشتری حذف شد\. 3 نوبت لغو شد\.$/);
+    expect(fake.sent('RemoveCustomer.php')).toHaveLength(2);
+    expect(boardChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no connection', reply.fail(), MSG_CONNECTION],
+    ['a warning', reply.warning('دسترسی ندارید'), 'دسترسی ندارید'],
+  ])('asks nothing and removes nothing when the dry run gets %s', async (_case, answer, text) => {
+    const fake = server().on('RemoveCustomer.php', removal(answer, reply.json({})));
+    const { boardChanged } = await openDirectory(fake);
+    await userEvent.click(card('علی').getByRole('button', { name: 'حذف مشتری' }));
+    await expect.element(page.getByRole('status')).toHaveTextContent(text);
+    await vi.waitFor(() => expect(document.querySelector('.busy-layer')).toBeNull());
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(fake.sent('RemoveCustomer.php')).toEqual([[...credentials, ['UserId', '1'], ['DryRun', '1']]]);
+    expect(names()).toEqual(['علی', 'بهار', 'امیر']);
+    expect(boardChanged).not.toHaveBeenCalled();
   });
 
   it('removes the id the service names, and "خیر" removes nothing', async () => {
-    const fake = server().on('RemoveCustomer.php', reply.json({ Id: 3 }));
-    await openDirectory(fake);
+    const fake = server().on('RemoveCustomer.php', removal(NO_IMPACT, reply.json({ Id: 3 })));
+    const { boardChanged } = await openDirectory(fake);
     await userEvent.click(card('علی').getByRole('button', { name: 'حذف مشتری' }));
     await userEvent.click(page.getByRole('button', { name: 'خیر' }));
     await alertGone();
-    expect(fake.sent('RemoveCustomer.php')).toHaveLength(0);
+    expect(fake.sent('RemoveCustomer.php')).toHaveLength(1);
+    expect(boardChanged).not.toHaveBeenCalled();
     await userEvent.click(card('علی').getByRole('button', { name: 'حذف مشتری' }));
     await userEvent.click(page.getByRole('button', { name: 'بله' }));
     await expect.element(page.getByRole('status')).toHaveTextContent('مشتری حذف شد.');

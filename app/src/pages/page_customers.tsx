@@ -23,6 +23,7 @@ import {
   search as searchIcon,
   trashOutline,
 } from 'ionicons/icons';
+import { BookingImpact } from '../model/booking_impact';
 import { compareCustomers, Customer, CUSTOMER_SORTS } from '../model/customer';
 import type { CustomerSort } from '../model/customer';
 import type { LoginInfo } from '../model/login_info';
@@ -40,7 +41,7 @@ import type { JsonObject } from '../util/functions';
 import { useAction } from '../util/guard';
 import { Icon } from '../util/icon';
 import { ContactButtons, InfoLine } from '../util/info_line';
-import { toText } from '../util/json_read';
+import { toInt, toText } from '../util/json_read';
 import { useNavigator, useScreen } from '../util/navigator';
 import { useTextHolder } from '../util/text_holder';
 import { MyWidgets, PersianDigitsInputFormatter } from '../util/widgets';
@@ -210,7 +211,10 @@ export function PageCustomers({ login }: PageCustomersProps): ReactElement {
     });
     if (!screen.isShown()) return;
     if (answer) {
+      // The customer's bookings were cancelled with them: the board below frees those times now.
+      screen.notifyChange();
       const id = removedId(answer, customer.id);
+      const cancelled = toInt(answer.Cancelled);
       setRemoving((ids) => new Set(ids).add(id));
       await wait(REMOVE_MS);
       if (!screen.isShown()) return;
@@ -220,13 +224,32 @@ export function PageCustomers({ login }: PageCustomersProps): ReactElement {
         next.delete(id);
         return next;
       });
-      Util.showMessage(screen, 'مشتری حذف شد.');
+      Util.showMessage(screen, 'مشتری حذف شد.' + (cancelled > 0 ? ` ${cancelled} نوبت لغو شد.` : ''));
     }
     setBusy(false);
   };
 
+  /** What removing the customer would cancel, asked before the confirmation; null when the service did not answer. */
+  const removalImpact = async (customer: Customer): Promise<BookingImpact | null> => {
+    setBusy(true);
+    const answer = await Util.sendRequestToServer(
+      { ...credentials(), UserId: String(customer.id), DryRun: '1' },
+      screen,
+      AppConstants.apiRemoveCustomer,
+    );
+    if (!screen.isShown()) return null;
+    setBusy(false);
+    return answer ? BookingImpact.fromJson(answer) : null;
+  };
+
   const confirmRemove = useAction(async (customer: Customer) => {
-    const yes = await confirm('حذف مشتری', 'آیا برای حذف کردن ' + customer.name + ' مطمئن هستید؟');
+    const impact = await removalImpact(customer);
+    if (!impact || !screen.isShown()) return;
+    const text = 'آیا برای حذف کردن ' + customer.name + ' مطمئن هستید؟';
+    const yes = await confirm(
+      'حذف مشتری',
+      impact.count > 0 ? `${text}\n\n${impact.count} نوبت آینده این مشتری لغو می‌شود و به او پیامک ارسال می‌شود.` : text,
+    );
     if (yes && screen.isShown()) await removeCustomer(customer);
   });
 

@@ -249,7 +249,7 @@ describe('PageMain board', () => {
     expect(progress().elements()).toHaveLength(0);
   });
 
-  it('hides the cards while a pull loads, and a slot length of 0 leaves only the header strips', async () => {
+  it('hides the cards while a pull loads, and a slot length of 0 leaves only the header strips and the bookings', async () => {
     const answers = [reply.json(boardAnswer())];
     const gate = deferred();
     await openBoard({ server: boardServer(() => answers.shift() ?? gate.handler()) });
@@ -260,8 +260,15 @@ describe('PageMain board', () => {
     gate.release(reply.json(boardAnswer({ info: { Priod: 0 } })));
     await pulled;
     await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
-    expect(document.querySelectorAll('.time-btn')).toHaveLength(0);
-    expect(page.getByText('نوبت صبح :').elements()).toHaveLength(0);
+    const buttons = (date: string) =>
+      Array.from(document.querySelectorAll('.day-card'))
+        .filter((c) => c.querySelector('.day-card-title')?.textContent?.endsWith(date))
+        .flatMap((c) => Array.from(c.querySelectorAll('.day-card-caption, .time-btn'), (e) => e.textContent));
+    expect([buttons('1403/5/1'), buttons('1403/5/2'), buttons('1403/5/3')]).toEqual([
+      ['نوبت صبح :', '09:30'],
+      ['نوبت صبح :', '09:30', '10:00'],
+      [],
+    ]);
   });
 
   it('lays the days out in columns of 500 px, the first at the right', async () => {
@@ -301,25 +308,59 @@ describe('PageMain board', () => {
 });
 
 describe('PageMain grid rows', () => {
+  /** How many time buttons each drawn row holds under each caption. */
+  const drawnShifts = (row: Element) => {
+    const count = (caption: string) => {
+      const wrap = Array.from(row.querySelectorAll('.day-card-caption')).find((c) => c.textContent === caption)?.nextElementSibling;
+      return wrap?.querySelectorAll('.time-btn').length ?? 0;
+    };
+    return [count('نوبت صبح :'), count('نوبت عصر :')] as const;
+  };
+  // Bookings off a 30-minute grid: one more morning line on a phone, and an afternoon turned off.
+  const OFF_GRID_DAYS = [
+    { Date: '1403/5/1', Weekday: 2, Times: [] },
+    { Date: '1403/5/2', Weekday: 3, Times: [{ Value: '07:15', IsNormal: 1 }, { Value: '17:10', IsMyReserve: 1 }] },
+  ];
+
   // A row whose height was told right before it was drawn needs no second layout in the first frame.
   it.each([
-    ['at the usual text size', '', { StartTimeAm: '09:00', EndTimeAm: '13:00', StartTimePm: '16:00', EndTimePm: '21:00' }],
-    ['with large text', '22px', { StartTimeAm: '09:00', EndTimeAm: '13:00', StartTimePm: '16:00', EndTimePm: '21:00' }],
-    ['with a morning shift only', '', { StartTimeAm: '08:00', EndTimeAm: '09:30', StartTimePm: '00:00', EndTimePm: '00:00' }],
-  ])('knows a row\'s height before drawing it %s', async (_case, rootSize, shifts) => {
+    ['at the usual text size', '', { StartTimeAm: '09:00', EndTimeAm: '13:00', StartTimePm: '16:00', EndTimePm: '21:00' }, DAYS],
+    ['with large text', '22px', { StartTimeAm: '09:00', EndTimeAm: '13:00', StartTimePm: '16:00', EndTimePm: '21:00' }, DAYS],
+    ['with a morning shift only', '', { StartTimeAm: '08:00', EndTimeAm: '09:30', StartTimePm: '00:00', EndTimePm: '00:00' }, DAYS],
+    ['with bookings off the grid', '', { StartTimeAm: '08:00', EndTimeAm: '10:30', StartTimePm: '00:00', EndTimePm: '00:00' }, OFF_GRID_DAYS],
+  ])('knows a row\'s height before drawing it %s', async (_case, rootSize, shifts, days) => {
     document.documentElement.style.fontSize = rootSize;
     try {
-      await openBoard({ server: boardServer(reply.json(boardAnswer({ info: shifts }))) });
+      await openBoard({ server: boardServer(reply.json(boardAnswer({ info: shifts, days }))) });
       await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
       const grid = document.querySelector<HTMLElement>('.day-grid');
-      const row = document.querySelector<HTMLElement>('.day-row');
-      const wraps = Array.from(row?.querySelectorAll('.times-wrap') ?? [], (w) => w.querySelectorAll('.time-btn').length);
-      const [am = 0, pm = 0] = shifts.StartTimePm === '00:00' ? [wraps[0], 0] : wraps;
       const rem = parseFloat(getComputedStyle(document.documentElement).fontSize);
-      expect(Math.round(row?.getBoundingClientRect().height ?? 0)).toBe(estimateRowHeight(grid?.clientWidth ?? 0, am, pm, rem));
+      const rows = Array.from(document.querySelectorAll<HTMLElement>('.day-row'));
+      expect(rows.length).toBeGreaterThan(1);
+      for (const row of rows) {
+        const [am, pm] = drawnShifts(row);
+        expect(Math.round(row.getBoundingClientRect().height)).toBe(estimateRowHeight(grid?.clientWidth ?? 0, am, pm, rem));
+      }
+      if (days === OFF_GRID_DAYS) {
+        const [plain, booked] = rows.map((row) => row.getBoundingClientRect().height);
+        expect(booked).toBeGreaterThan(plain!);
+      }
     } finally {
       document.documentElement.style.fontSize = '';
     }
+  });
+
+  it('sizes the rows not drawn yet for the bookings they hold', async () => {
+    // Every day one line higher than its slots alone need, far more days than the screen holds.
+    const days = Array.from({ length: 40 }, (_, i) => ({ Date: `1403/6/${i + 1}`, Weekday: i % 7, Times: [{ Value: '07:15', IsNormal: 1 }] }));
+    await openBoard({ server: boardServer(reply.json(boardAnswer({ days, info: { StartTimeAm: '08:00', EndTimeAm: '10:30' } }))) });
+    await expect.element(page.getByText('1403/6/1', { exact: false })).toBeVisible();
+    const grid = document.querySelector<HTMLElement>('.day-grid')!;
+    const row = document.querySelector<HTMLElement>('.day-row')!;
+    expect(document.querySelectorAll('.day-row').length).toBeLessThan(days.length);
+    const height = Math.round(row.getBoundingClientRect().height);
+    // The grid's height counts the undrawn rows at their estimates.
+    await vi.waitFor(() => expect(parseFloat(grid.style.height)).toBe(days.length * height + (days.length - 1) * 10));
   });
 });
 

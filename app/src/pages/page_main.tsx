@@ -2,7 +2,7 @@
 // every logged-in user's home, stays at the bottom of the stack until logout, hosts the side
 // menu and takes callbacks from the screens that change what it shows.
 
-import { createElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { RefresherEventDetail } from '@ionic/core';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -26,7 +26,7 @@ import type { ScreenHandle } from '../util/navigator';
 import { HEADER_IMAGE_HEIGHT, MyWidgets } from '../util/widgets';
 import { lazyPart } from '../util/screen_boundary';
 import { PageReserve } from './page_reserve';
-import { buildTimes, ReserveDayCard, ReserveLegend } from './reserve_cards';
+import { ReserveDayCard, ReserveLegend, ShiftLabels } from './reserve_cards';
 import './page_main.css';
 import { openPayPage, PAY_PREFIX, payAmountOf } from '../util/payment';
 import { Icon } from '../util/icon';
@@ -685,18 +685,34 @@ function DayGrid({ data, isModir, scrollEl, onTime, onQueue }: DayGridProps): Re
 
   const info = data.headdressInfo;
   // The labels are the same for every day: made once and shared by all cards.
-  const amTimes = useMemo(() => buildTimes(info.startTimeAm, info.endTimeAm, info.priod), [info]);
-  const pmTimes = useMemo(() => buildTimes(info.startTimePm, info.endTimePm, info.priod), [info]);
+  const shifts = useMemo(() => ShiftLabels.of(info), [info]);
 
   const columns = Math.max(1, Math.ceil(width / COLUMN_WIDTH));
   const rows = Math.ceil(data.days.length / columns);
   const cellWidth = (width - CELL_GAP * (columns - 1)) / columns;
-  const estimate = estimateRowHeight(cellWidth, amTimes.length, pmTimes.length);
+  // A day holding bookings off the grid may need more lines than the others: each row is as
+  // high as its highest card.
+  const rowHeights = useMemo(() => {
+    const heights: number[] = [];
+    for (let r = 0; r < rows; r++) {
+      let height = 0;
+      for (const day of data.days.slice(r * columns, r * columns + columns)) {
+        const offGrid = shifts.offGridOf(day);
+        height = Math.max(height, estimateRowHeight(cellWidth, shifts.am.length + offGrid.am.length, shifts.pm.length + offGrid.pm.length));
+      }
+      heights.push(height);
+    }
+    return heights;
+  }, [data.days, shifts, rows, columns, cellWidth]);
+  // A row whose estimate changed (a reload brought other bookings) is a new row to the
+  // virtualizer: a size it measured before no longer stands for it.
+  const rowKey = useCallback((index: number) => `${index}:${rowHeights[index] ?? 0}`, [rowHeights]);
 
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollEl,
-    estimateSize: () => estimate,
+    estimateSize: (index) => rowHeights[index] ?? 0,
+    getItemKey: rowKey,
     measureElement: rowSize,
     gap: CELL_GAP,
     overscan: drawn ? 2 : 0,
@@ -712,7 +728,7 @@ function DayGrid({ data, isModir, scrollEl, onTime, onQueue }: DayGridProps): Re
           const day = data.days[row.index * columns + c];
           cells.push(
             <div key={c} className="day-cell">
-              {day && <ReserveDayCard day={day} data={data} isModir={isModir} amTimes={amTimes} pmTimes={pmTimes} onTime={onTime} onQueue={onQueue} />}
+              {day && <ReserveDayCard day={day} data={data} isModir={isModir} shifts={shifts} onTime={onTime} onQueue={onQueue} />}
             </div>,
           );
         }

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { createRoot } from 'react-dom/client';
 import type { ReactElement } from 'react';
 import { ReserveData } from '../model/reserve_data';
-import { buildTimes, ReserveDayCard, ReserveLegend, slotLook } from './reserve_cards';
+import { ReserveDayCard, ReserveLegend, ShiftLabels, slotLook } from './reserve_cards';
 import type { SlotState } from './reserve_cards';
 
 const unmounts: Array<() => void> = [];
@@ -24,7 +24,10 @@ function draw(element: ReactElement) {
 }
 
 const data = ReserveData.fromJson({
-  HeaddressInfo: { TodayDate: '1403/5/1', CurrentTime: '10:05', LockHours: 0, Priod: 30 },
+  HeaddressInfo: {
+    TodayDate: '1403/5/1', CurrentTime: '10:05', LockHours: 0, Priod: 30,
+    StartTimeAm: '09:30', EndTimeAm: '11:30', StartTimePm: '16:00', EndTimePm: '18:00',
+  },
   Days: [
     {
       Date: '1403/5/1',
@@ -35,14 +38,13 @@ const data = ReserveData.fromJson({
         { Value: '16:00', IsClose: 1 },
         { Value: '16:30', IsFulled: 1 },
         { Value: '17:00' },
-        { Value: '23:59', IsClose: 1 },
       ],
     },
   ],
 });
 const day = data.days[0]!;
-const am = buildTimes('09:30', '11:30', 30);
-const pm = buildTimes('16:00', '18:00', 30);
+const shifts = ShiftLabels.of(data.headdressInfo);
+const { am, pm } = shifts;
 
 /** The button's background and text colours, as #RRGGBBAA like the slot looks. */
 function colours(el: Element): { fill: string; text: string } {
@@ -58,7 +60,7 @@ function colours(el: Element): { fill: string; text: string } {
 describe('ReserveDayCard', () => {
   it('shows the day, both shifts left to right and each slot in the colours of its state', async () => {
     const onTime = vi.fn();
-    draw(<ReserveDayCard day={day} data={data} isModir={false} amTimes={am} pmTimes={pm} onTime={onTime} />);
+    draw(<ReserveDayCard day={day} data={data} isModir={false} shifts={shifts} onTime={onTime} />);
     await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
     await expect.element(page.getByText('نوبت صبح :')).toBeVisible();
     await expect.element(page.getByText('نوبت عصر :')).toBeVisible();
@@ -66,8 +68,6 @@ describe('ReserveDayCard', () => {
     expect(buttons.map((b) => b.textContent)).toEqual([...am, ...pm]);
     // The earliest time stands at the left.
     expect(buttons[0]!.getBoundingClientRect().left).toBeLessThan(buttons[1]!.getBoundingClientRect().left);
-    // A record matching no label (23:59) is shown nowhere.
-    expect(page.getByText('23:59').elements()).toHaveLength(0);
 
     const expected: Array<[string, SlotState]> = [
       ['09:30', 'past'],
@@ -94,12 +94,74 @@ describe('ReserveDayCard', () => {
     expect(onTime).toHaveBeenCalledExactlyOnceWith(day, '17:30');
   });
 
-  it('shows only the header strip when neither shift has slots', async () => {
-    draw(<ReserveDayCard day={day} data={data} isModir={true} amTimes={[]} pmTimes={[]} onTime={() => {}} />);
+  it('shows only the header strip when neither shift has slots nor bookings', async () => {
+    draw(<ReserveDayCard day={day.withTimes([])} data={data} isModir={true} shifts={new ShiftLabels([], [], '', '')} onTime={() => {}} />);
     await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
     expect(document.querySelectorAll('.time-btn')).toHaveLength(0);
     expect(page.getByText('نوبت صبح :').elements()).toHaveLength(0);
     expect(page.getByText('نوبت عصر :').elements()).toHaveLength(0);
+  });
+});
+
+describe('ReserveDayCard with bookings off the grid', () => {
+  // Slots of 45 minutes; the bookings were made under other schedules.
+  const board = (info: Record<string, unknown>, times: unknown[]) => {
+    const answer = ReserveData.fromJson({
+      HeaddressInfo: { TodayDate: '1403/5/1', CurrentTime: '08:00', LockHours: 0, Priod: 45, ...info },
+      Days: [{ Date: '1403/5/2', Weekday: 3, Times: times }],
+    });
+    return { answer, day: answer.days[0]!, shifts: ShiftLabels.of(answer.headdressInfo) };
+  };
+  /** The texts of the buttons under each caption. */
+  const sections = () =>
+    Array.from(document.querySelectorAll('.day-card-caption'), (caption) => [
+      caption.textContent,
+      Array.from(caption.nextElementSibling?.querySelectorAll('.time-btn') ?? [], (b) => b.textContent),
+    ]);
+
+  it('draws each booking among the slots in time order, in its state\'s colours and never tappable', async () => {
+    const onTime = vi.fn();
+    const { answer, day, shifts } = board({ StartTimeAm: '09:00', EndTimeAm: '11:00', StartTimePm: '16:00', EndTimePm: '18:00' }, [
+      { Value: '17:50', IsClose: 1 },
+      { Value: '16:30', IsMyReserve: 1, IsNormal: 1 },
+      { Value: '13:15', IsNormal: 1 },
+      { Value: '08:20', IsNormal: 1 },
+    ]);
+    draw(<ReserveDayCard day={day} data={answer} isModir={false} shifts={shifts} onTime={onTime} />);
+    await expect.element(page.getByText('چهارشنبه 1403/5/2')).toBeVisible();
+    // Between the shifts counts as morning until the afternoon starts.
+    expect(sections()).toEqual([
+      ['نوبت صبح :', ['08:20', '09:00', '09:45', '13:15']],
+      ['نوبت عصر :', ['16:00', '16:30', '16:45', '17:50']],
+    ]);
+    const mine = page.getByRole('button', { name: '16:30، رزرو من' });
+    await expect.element(mine).toHaveAttribute('aria-disabled', 'true');
+    await vi.waitFor(() => expect(colours(mine.element())).toEqual({ fill: '#43A047BF', text: '#FFFFFFB3' }));
+    await expect.element(page.getByRole('button', { name: '17:50، تعطیل' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: '13:15، رزرو شده' })).toBeVisible();
+    // Left to right: 16:00, the booking, 16:45.
+    const left = (label: string) => page.getByRole('button', { name: label }).element().getBoundingClientRect().left;
+    expect(left('16:00')).toBeLessThan(left('16:30'));
+    expect(left('16:30')).toBeLessThan(left('16:45'));
+
+    for (const label of ['16:30', '08:20']) await userEvent.click(page.getByRole('button', { name: label }), { force: true });
+    expect(onTime).not.toHaveBeenCalled();
+    await userEvent.click(page.getByRole('button', { name: '16:45' }));
+    expect(onTime).toHaveBeenCalledExactlyOnceWith(day, '16:45');
+  });
+
+  it('shows a shift turned off that still holds bookings, with its caption and those bookings only', async () => {
+    const { answer, day, shifts } = board({ StartTimeAm: '09:00', EndTimeAm: '10:30', StartTimePm: '00:00', EndTimePm: '00:00' }, [
+      { Value: '17:00', IsMyReserve: 1 },
+      { Value: '10:40', IsNormal: 1 },
+    ]);
+    draw(<ReserveDayCard day={day} data={answer} isModir={true} shifts={shifts} onTime={() => {}} />);
+    await expect.element(page.getByText('نوبت عصر :')).toBeVisible();
+    // Without an afternoon the morning ends at its shift's end (10:30), not at noon.
+    expect(sections()).toEqual([
+      ['نوبت صبح :', ['09:00', '09:45']],
+      ['نوبت عصر :', ['10:40', '17:00']],
+    ]);
   });
 });
 

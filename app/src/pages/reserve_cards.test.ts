@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ReserveDay, ReserveHeaddressInfo, ReservedTime } from '../model/reserve_data';
-import { buildTimes, dayClock, indexTimes, isPastTime, slotLook, timeColor } from './reserve_cards';
+import { buildTimes, dayClock, indexTimes, isPastTime, ShiftLabels, slotLook, timeColor } from './reserve_cards';
 import type { SlotState } from './reserve_cards';
 
 describe('buildTimes', () => {
@@ -96,5 +96,36 @@ describe('slot state of a label', () => {
     const day = new ReserveDay(date, 1, times);
     const past = isPastTime(label, dayClock(day, info(lock), modir));
     expect(slotLook(indexTimes(day.times).get(label), past)).toEqual({ state, fill, text, disabled: !tappable });
+  });
+});
+
+describe('bookings off the grid', () => {
+  const shifts = (amStart: string, amEnd: string, pmStart: string, pmEnd: string, priod = 45) =>
+    ShiftLabels.of(new ReserveHeaddressInfo('', amStart, amEnd, pmStart, pmEnd, priod, '1403/5/10', '08:00', 0, 0, '', 0));
+  const booked = (value: string, mine = false) => new ReservedTime(value, !mine, false, mine, false);
+  const split = (labels: ShiftLabels, values: string[]) => {
+    const { am, pm } = labels.offGridOf(new ReserveDay('1403/5/11', 1, values.map((v) => booked(v))));
+    return { am: am.map((t) => t.record.value), pm: pm.map((t) => t.record.value) };
+  };
+
+  it.each([
+    // slots 09:00 09:45 10:30 11:15 and 16:00 16:45 17:30 18:15
+    ['both shifts: the afternoon starts at its shift', shifts('09:00', '12:00', '16:00', '19:00'), ['20:00', '16:30', '15:59', '09:45', '08:10', '16:00', '13:10'], { am: ['08:10', '13:10', '15:59'], pm: ['16:30', '20:00'] }],
+    // the morning's end (12:30), not its last slot's (12:00)
+    ['no afternoon: the morning ends at its shift', shifts('09:00', '12:30', '00:00', '00:00'), ['12:30', '12:15', '17:00'], { am: ['12:15'], pm: ['12:30', '17:00'] }],
+    ['an afternoon of no slot counts as none', shifts('09:00', '12:30', '16:00', '16:30'), ['13:00'], { am: [], pm: ['13:00'] }],
+    ['no morning: the afternoon starts at its shift', shifts('00:00', '00:00', '16:00', '19:00'), ['15:00', '16:10'], { am: ['15:00'], pm: ['16:10'] }],
+    ['no slot at all: noon', shifts('09:00', '12:00', '16:00', '19:00', 0), ['09:00', '11:59', '12:00'], { am: ['09:00', '11:59'], pm: ['12:00'] }],
+    ['a record without a time is left out', shifts('09:00', '12:00', '16:00', '19:00'), ['', ' ', '10:00'], { am: ['10:00'], pm: [] }],
+  ])('%s', (_case, labels, values, expected) => {
+    expect(split(labels, values)).toEqual(expected);
+  });
+
+  it('keeps the later of two records of one time, and works a day out once', () => {
+    const labels = shifts('09:00', '12:00', '16:00', '19:00');
+    const day = new ReserveDay('1403/5/11', 1, [booked('14:00'), booked('14:00', true)]);
+    const first = labels.offGridOf(day);
+    expect(first.am.map((t) => [t.record.value, t.record.isMyReserve])).toEqual([['14:00', true]]);
+    expect(labels.offGridOf(day)).toBe(first);
   });
 });

@@ -116,6 +116,77 @@ export function indexTimes(times: readonly ReservedTime[]): Map<string, Reserved
   return index;
 }
 
+// ---------------------------------------------------------------- the grid of both shifts
+
+/** Where records between the shifts go when neither shift has a slot: noon. */
+const NOON = 12 * 60;
+
+/** A record at a time that is not a slot of the grid, with its time in minutes. */
+export interface OffGridTime {
+  record: ReservedTime;
+  minutes: number;
+}
+
+/** A day's off-grid records by shift, each in time order. */
+export interface DayOffGrid {
+  am: readonly OffGridTime[];
+  pm: readonly OffGridTime[];
+}
+
+const NO_TIMES: readonly OffGridTime[] = [];
+const NO_OFF_GRID: DayOffGrid = { am: NO_TIMES, pm: NO_TIMES };
+
+/**
+ * The slot labels of both shifts, made once per layout of the board and shared by every card.
+ * A day may also hold bookings made under an earlier schedule (another slot length, a shorter
+ * shift, a day since made off): they are drawn among the slots of the shift they fall in.
+ */
+export class ShiftLabels {
+  /** Records earlier than this (minutes since midnight) belong to the morning. */
+  readonly boundary: number;
+  private readonly labels: ReadonlySet<string>;
+  // Days are immutable records: a changed day is a new object and is worked out anew.
+  private readonly offGrid = new WeakMap<ReserveDay, DayOffGrid>();
+
+  constructor(
+    readonly am: readonly string[],
+    readonly pm: readonly string[],
+    /** Where the afternoon starts and the morning ends, as the service's schedule says. */
+    pmStart: string,
+    amEnd: string,
+  ) {
+    this.labels = new Set([...am, ...pm]);
+    this.boundary = pm.length > 0 ? Util.timeToInt(pmStart) : am.length > 0 ? Util.timeToInt(amEnd) : NOON;
+  }
+
+  static of(info: ReserveHeaddressInfo): ShiftLabels {
+    return new ShiftLabels(
+      buildTimes(info.startTimeAm, info.endTimeAm, info.priod),
+      buildTimes(info.startTimePm, info.endTimePm, info.priod),
+      info.startTimePm,
+      info.endTimeAm,
+    );
+  }
+
+  /** The day's records that match no slot, by shift and in time order; a record without a time is left out. */
+  offGridOf(day: ReserveDay): DayOffGrid {
+    let split = this.offGrid.get(day);
+    if (split) return split;
+    const am: OffGridTime[] = [];
+    const pm: OffGridTime[] = [];
+    // Through the index: of two records with one time the later counts, as on the grid.
+    for (const record of indexTimes(day.times).values()) {
+      if (this.labels.has(record.value) || record.value.trim() === '') continue;
+      const minutes = Util.timeToInt(record.value);
+      (minutes < this.boundary ? am : pm).push({ record, minutes });
+    }
+    const byTime = (a: OffGridTime, b: OffGridTime) => a.minutes - b.minutes;
+    split = am.length + pm.length === 0 ? NO_OFF_GRID : { am: am.sort(byTime), pm: pm.sort(byTime) };
+    this.offGrid.set(day, split);
+    return split;
+  }
+}
+
 /** How long a tapped time keeps its pressed look: until the booking screen has faded in over it. */
 const PRESSED_MS = 400;
 
@@ -165,19 +236,39 @@ export function buildTimeButton(label: string, look: SlotLook, onTime: (label: s
 
 export interface TimesWrapProps {
   labels: readonly string[];
+  /** The day's records of this shift at times off the grid, in time order. */
+  offGrid?: readonly OffGridTime[];
   day: ReserveDay;
   data: ReserveData;
   isModir: boolean;
   onTime: (label: string) => void;
 }
 
-export function TimesWrap({ labels, day, data, isModir, onTime }: TimesWrapProps): ReactElement {
+/** The slots and the off-grid records of one shift as one list in time order (a slot first at the same minute). */
+function inTimeOrder<T>(labels: readonly string[], offGrid: readonly OffGridTime[], slot: (label: string) => T, booked: (t: OffGridTime) => T): T[] {
+  const out: T[] = [];
+  let next = 0;
+  const bookedBefore = (minutes: number) => {
+    for (let t = offGrid[next]; t && t.minutes < minutes; t = offGrid[++next]) out.push(booked(t));
+  };
+  for (const label of labels) {
+    bookedBefore(Util.timeToInt(label));
+    out.push(slot(label));
+  }
+  bookedBefore(Infinity);
+  return out;
+}
+
+export function TimesWrap({ labels, offGrid = NO_TIMES, day, data, isModir, onTime }: TimesWrapProps): ReactElement {
   const index = indexTimes(day.times);
   const clock = dayClock(day, data.headdressInfo, isModir);
+  const slot = (label: string) => buildTimeButton(label, slotLook(index.get(label), isPastTime(label, clock)), onTime);
+  // A record is never free, so the clock does not matter for it.
+  const booked = ({ record }: OffGridTime) => buildTimeButton(record.value, slotLook(record, false), onTime);
   return (
     // Times read left to right, earliest at the left, although the card runs right to left.
     <div className="times-wrap" dir="ltr">
-      {labels.map((label) => buildTimeButton(label, slotLook(index.get(label), isPastTime(label, clock)), onTime))}
+      {offGrid.length === 0 ? labels.map(slot) : inTimeOrder(labels, offGrid, slot, booked)}
     </div>
   );
 }
@@ -188,16 +279,25 @@ export interface ReserveDayCardProps {
   day: ReserveDay;
   data: ReserveData;
   isModir: boolean;
-  amTimes: readonly string[];
-  pmTimes: readonly string[];
+  /** The labels of both shifts, shared by every card. */
+  shifts: ShiftLabels;
   /** A tap on a free slot of this day. */
   onTime: (day: ReserveDay, label: string) => void;
   /** The staff's queue button of this day. */
   onQueue?: (day: ReserveDay) => void;
 }
 
-function DayCard({ day, data, isModir, amTimes, pmTimes, onTime, onQueue }: ReserveDayCardProps): ReactElement {
+function DayCard({ day, data, isModir, shifts, onTime, onQueue }: ReserveDayCardProps): ReactElement {
   const onLabel = useCallback((label: string) => onTime(day, label), [onTime, day]);
+  const offGrid = shifts.offGridOf(day);
+  // A shift without slots still shows the bookings it holds (one turned off since they were made).
+  const shift = (caption: string, labels: readonly string[], times: readonly OffGridTime[]) =>
+    labels.length + times.length > 0 && (
+      <>
+        <div className="day-card-caption">{caption}</div>
+        <TimesWrap labels={labels} offGrid={times} day={day} data={data} isModir={isModir} onTime={onLabel} />
+      </>
+    );
   return (
     <div className="day-card" dir="rtl">
       <div className="day-card-head">
@@ -211,18 +311,8 @@ function DayCard({ day, data, isModir, amTimes, pmTimes, onTime, onQueue }: Rese
         )}
       </div>
       <div className="day-card-body">
-        {amTimes.length > 0 && (
-          <>
-            <div className="day-card-caption">نوبت صبح :</div>
-            <TimesWrap labels={amTimes} day={day} data={data} isModir={isModir} onTime={onLabel} />
-          </>
-        )}
-        {pmTimes.length > 0 && (
-          <>
-            <div className="day-card-caption">نوبت عصر :</div>
-            <TimesWrap labels={pmTimes} day={day} data={data} isModir={isModir} onTime={onLabel} />
-          </>
-        )}
+        {shift('نوبت صبح :', shifts.am, offGrid.am)}
+        {shift('نوبت عصر :', shifts.pm, offGrid.pm)}
       </div>
     </div>
   );
@@ -236,8 +326,7 @@ function sameCard(a: ReserveDayCardProps, b: ReserveDayCardProps): boolean {
     a.data.headdressInfo === b.data.headdressInfo &&
     a.data.filterBarber === b.data.filterBarber &&
     a.isModir === b.isModir &&
-    a.amTimes === b.amTimes &&
-    a.pmTimes === b.pmTimes &&
+    a.shifts === b.shifts &&
     a.onTime === b.onTime &&
     a.onQueue === b.onQueue
   );

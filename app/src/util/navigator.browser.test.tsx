@@ -3,7 +3,8 @@ import { page, userEvent } from 'vitest/browser';
 import { useLayoutEffect, useState } from 'react';
 import { fakeHistory, renderBrowserScreen, renderScreen } from '../test/harness';
 import { Util } from './functions';
-import { useBackHandler, useScreen } from './navigator';
+import { useBackHandler, useLateChanges, useScreen } from './navigator';
+import type { ScreenHandle } from './navigator';
 import { MyWidgets } from './widgets';
 import { ShamsiDateInput } from './shamsi_date_input';
 import { BANNER_MS } from './banner';
@@ -152,6 +153,35 @@ describe('navigator', () => {
     expect(document.activeElement?.getAttribute('aria-label')).toBe('ورودی');
     Util.createRouteWithAnimation(<div />);
     expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe('navigator: changes told to the screens below', () => {
+  function Listener({ name, onChange, onScreen }: { name: string; onChange: () => void; onScreen?: (screen: ScreenHandle) => void }) {
+    const screen = useScreen();
+    useLateChanges(onChange);
+    useLayoutEffect(() => {
+      onScreen?.(screen);
+    }, [screen, onScreen]);
+    return <div className="page" dir="rtl">{MyWidgets.appBar(name)}</div>;
+  }
+
+  it('tells a change to the screens below the one that made it, and to every screen once that one closed', async () => {
+    const [bottom, middle, top] = [vi.fn(), vi.fn(), vi.fn()];
+    let changer: ScreenHandle | null = null;
+    const { navigator } = await renderScreen(<Listener name="پایین" onChange={bottom} />);
+    void navigator.push(Util.createRouteWithAnimation(<Listener name="میانه" onChange={middle} onScreen={(s) => (changer = s)} />));
+    void navigator.push(Util.createRouteWithAnimation(<Listener name="بالا" onChange={top} />));
+    await vi.waitFor(() => expect(changer).not.toBeNull());
+    await tick();
+    changer!.notifyChange();
+    expect([bottom, middle, top].map((f) => f.mock.calls.length)).toEqual([1, 0, 0]);
+
+    navigator.pop();
+    navigator.pop();
+    await vi.waitFor(() => expect(navigator.depth()).toBe(1));
+    changer!.notifyChange();
+    expect([bottom, middle, top].map((f) => f.mock.calls.length)).toEqual([2, 0, 0]);
   });
 });
 

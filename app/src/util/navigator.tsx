@@ -49,6 +49,11 @@ export interface ScreenHandle {
   whenTop(): Promise<void>;
   /** Closes this screen with a result (only when it is the top screen). */
   close(result?: unknown): void;
+  /**
+   * The service accepted a change made on this screen: the screens below it may reload what
+   * they show now, while it is still shown (see `useLateChanges`).
+   */
+  notifyChange(): void;
   readonly navigator: NavigatorApi;
 }
 
@@ -106,7 +111,10 @@ export function useOptionalScreen(): ScreenHandle | null {
   return useContext(ScreenContext);
 }
 
-/** Calls `onChange` when a change made by a screen that closed meanwhile has reached the service. */
+/**
+ * Calls `onChange` when a screen above this one tells of a change the service accepted, and when
+ * a change made by a screen that closed meanwhile has reached the service.
+ */
 export function useLateChanges(onChange: () => void): void {
   const screen = useScreen();
   const ref = useRef(onChange);
@@ -253,6 +261,13 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
         close: (result?: unknown) => {
           const live = stackRef.current.filter((e) => !e.leaving);
           if (live[live.length - 1]?.id === id) self.pop(result);
+        },
+        notifyChange: () => {
+          const stack = live();
+          const index = stack.findIndex((e) => e.id === id);
+          // Once closed, no screen is below it any more: every screen still shown hears of it.
+          if (index < 0) self.notifyLateChange();
+          else for (const entry of stack.slice(0, index)) for (const listener of entry.lateChangeListeners) listener();
         },
         get navigator() {
           return self;
