@@ -98,6 +98,9 @@ export class SettingsBarber implements SettingsBarberFields {
   }
 }
 
+/** How the screens name the owner of a service that has none ("AdminId" 0). */
+export const NO_OWNER = '[بدون مالک]';
+
 /** The weekly off-days in the order the screens name them, Saturday first. */
 export const OFF_DAYS = [
   ['sa', 'شنبه'],

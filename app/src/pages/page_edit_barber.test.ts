@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TextEditValue } from '../util/digits';
-import { plainNumber, ThousandsSeparatorFormatter } from './page_edit_barber';
+import { plainNumber, shiftFitsNoSlot, ThousandsSeparatorFormatter } from './page_edit_barber';
 
 describe('plainNumber', () => {
   it.each([
@@ -54,5 +54,23 @@ describe('ThousandsSeparatorFormatter', () => {
 
   it('groups amounts past the safe integer range exactly', () => {
     expect(format('', edit('12345678901234567890'))).toEqual(edit('12,345,678,901,234,567,890'));
+  });
+});
+
+describe('shiftFitsNoSlot', () => {
+  it.each([
+    ['08:00', '08:20', '30', true],
+    ['23:50', '24:00', '15', true],
+    ['08:00', '08:30', '30', false],
+    ['23:30', '24:00', '۳۰', false],
+    ['8:0', '8:29', '30', true],
+    // What does not read well is left to the save's own checks.
+    ['08:20', '08:00', '30', false],
+    ['08:00', '08:00', '30', false],
+    ['08:00', 'ab', '30', false],
+    ['08:00', '08:20', '', false],
+    ['08:00', '08:20', '0', false],
+  ])('%s to %s by %s → %s', (start, end, priod, expected) => {
+    expect(shiftFitsNoSlot(start, end, priod)).toBe(expected);
   });
 });

@@ -6,9 +6,11 @@ import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { IonSelect, IonSelectOption } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
+import { BookingImpact } from '../model/booking_impact';
 import type { LoginInfo } from '../model/login_info';
-import { OFF_DAYS, SettingsBarber } from '../model/settings_barber';
+import { NO_OWNER, OFF_DAYS, SettingsBarber } from '../model/settings_barber';
 import type { OffDay, SettingsAdmin } from '../model/settings_barber';
+import { presentAlert } from '../util/alerts';
 import { AppConstants } from '../util/app_constants';
 import { groupThousands, normalizeDigits, parseDecimal } from '../util/digits';
 import type { InputFormatter } from '../util/digits';
@@ -17,11 +19,13 @@ import { FormColumn, numberField, SwitchRow } from '../util/form_parts';
 import { Util } from '../util/functions';
 import { useAction } from '../util/guard';
 import { Icon } from '../util/icon';
+import { toInt } from '../util/json_read';
 import { useScreen } from '../util/navigator';
-import { useTextHolder } from '../util/text_holder';
+import { useHolderText, useTextHolder } from '../util/text_holder';
 import type { TextHolder } from '../util/text_holder';
 import { normalizeEndTime, normalizeTime, TimePair, timeToMin } from '../util/time_picker_field';
 import { MyWidgets } from '../util/widgets';
+import { buildTimes } from './reserve_cards';
 import './page_edit_barber.css';
 
 /** An amount as typed (any separators, any digit script) reduced to its ASCII digits. */
@@ -53,6 +57,59 @@ export function formatMablagh(text: string): string {
 /** A lock field: trimmed, digits normalised, a decimal integer; -1 when unreadable (also empty). */
 function readLock(text: string): number {
   return parseDecimal(normalizeDigits(text.trim())) ?? -1;
+}
+
+/** What an accepted save hands back: the salon's services, and how many bookings it cancelled. */
+export interface EditBarberResult {
+  services: SettingsBarber[];
+  cancelled: number;
+}
+
+/** The choice for future bookings the new schedule leaves out; null when the user steps back. */
+type OutsideChoice = 'keep' | 'cancel' | null;
+
+const OUTSIDE_NOTE = 'نوبت های نگه داشته شده معتبر می‌مانند و در جدول نوبت ها دیده می‌شوند؛ با لغو، به هر مشتری پیامک ارسال می‌شود.';
+const KEEP = 'keep';
+const CANCEL_BOOKINGS = 'cancel-bookings';
+
+/** Asks what becomes of the bookings outside the new schedule. Dismissing it is stepping back. */
+async function askOutside(count: number): Promise<OutsideChoice> {
+  const alert = await presentAlert({
+    header: 'نوبت های خارج از برنامه',
+    message: count + ' نوبت آینده خارج از برنامه جدید است' + '\n' + OUTSIDE_NOTE,
+    buttons: [
+      { text: 'نگه داشتن نوبت ها', role: KEEP },
+      { text: 'لغو نوبت ها و ارسال پیامک', role: CANCEL_BOOKINGS },
+      { text: 'انصراف', role: 'cancel' },
+    ],
+    cssClass: 'eb-alert',
+  });
+  if (!alert) return null;
+  const { role } = await alert.onDidDismiss();
+  return role === KEEP ? 'keep' : role === CANCEL_BOOKINGS ? 'cancel' : null;
+}
+
+/**
+ * True when a shift's times and the slot length read well but no whole slot fits between them:
+ * the service would take the schedule, and the board would show no time at all.
+ */
+export function shiftFitsNoSlot(startText: string, endText: string, priodText: string): boolean {
+  const start = normalizeTime(startText);
+  const end = normalizeTime(endText, { allow24: true });
+  const priod = Util.parseInt(priodText);
+  if (start === '' || end === '' || timeToMin(start) >= timeToMin(end) || priod < 1 || priod > 999) return false;
+  return buildTimes(start, end, priod).length === 0;
+}
+
+/** Under a shift's time pair: a warning, not a refusal, while no slot fits in the shift. */
+function ShiftHint({ start, end, priod }: { start: TextHolder; end: TextHolder; priod: TextHolder }) {
+  const empty = shiftFitsNoSlot(useHolderText(start), useHolderText(end), useHolderText(priod));
+  // The live region stays mounted so screen readers announce the hint when it appears.
+  return (
+    <div className="eb-shift-hint" aria-live="polite">
+      {empty ? 'در این بازه هیچ نوبتی جا نمی‌شود' : ''}
+    </div>
+  );
 }
 
 export interface PageEditBarberProps {
@@ -109,6 +166,10 @@ export function PageEditBarber({ login, service, services, admins, chief, myAdmi
   const savingRef = useRef(false);
 
   const tell = (text: string) => Util.showMessage(screen, text);
+  const setBusy = (value: boolean) => {
+    savingRef.current = value;
+    setSaving(value);
+  };
 
   /** A shift's cleaned times, or the message of the first check it fails. */
   const readShift = (on: boolean, start: TextHolder, end: TextHolder, formatMsg: string, orderMsg: string): Shift | string => {
@@ -161,26 +222,45 @@ export function PageEditBarber({ login, service, services, admins, chief, myAdmi
     if (chief) fields.AdminId = String(ownerId);
     if (service) fields.Id = String(service.id);
 
-    savingRef.current = true;
-    setSaving(true);
-    const answer = await Util.sendRequestToServer(fields, screen, isNew ? AppConstants.apiAddBarber : AppConstants.apiEditBarber);
+    setBusy(true);
+    if (!isNew) {
+      // A changed schedule may leave booked times out: the service tells how many before anything is saved.
+      const dryRun = await Util.sendRequestToServer({ ...fields, DryRun: '1' }, screen, AppConstants.apiEditBarber);
+      if (!screen.isShown()) return;
+      if (!dryRun) return setBusy(false);
+      const { count } = BookingImpact.fromJson(dryRun);
+      if (count > 0) {
+        setSaving(false);
+        await screen.whenTop();
+        const choice = await askOutside(count);
+        if (!screen.isShown()) return;
+        if (choice === null) return setBusy(false);
+        fields.Outside = choice;
+        setSaving(true);
+      }
+    }
+    // Counted as a change: a save that lands after the user left still reaches the list below.
+    const answer = await Util.sendRequestToServer(fields, screen, isNew ? AppConstants.apiAddBarber : AppConstants.apiEditBarber, {
+      changes: true,
+    });
     if (!screen.isShown()) return;
     if (answer) {
       const list = SettingsBarber.listFromJson(answer.Barbers);
       if (list.length > 0) {
-        screen.close(list);
+        screen.close({ services: list, cancelled: Math.max(0, toInt(answer.Cancelled)) } satisfies EditBarberResult);
         return;
       }
       tell((isNew ? 'افزودن' : 'ویرایش') + ' توسط سرور تایید نشد، لطفا دوباره تلاش کنید.');
     }
-    savingRef.current = false;
-    setSaving(false);
+    setBusy(false);
   };
   const onSave = useAction(btnEdit);
 
   const linkTargets = services.filter((s) => s.id !== service?.id);
   const shownLink = linkTargets.some((s) => s.id === link) ? link : 0;
-  const shownOwner = admins.some((a) => a.id === ownerId) ? ownerId : admins.some((a) => a.id === myAdminId) ? myAdminId : undefined;
+  // 0 is an owner choice of its own ("no owner"); any other id that names no operator falls back to mine.
+  const isOwner = (id: number) => id === 0 || admins.some((a) => a.id === id);
+  const shownOwner = isOwner(ownerId) ? ownerId : admins.some((a) => a.id === myAdminId) ? myAdminId : undefined;
 
   return (
     <div className="page" dir="rtl">
@@ -189,9 +269,19 @@ export function PageEditBarber({ login, service, services, admins, chief, myAdmi
         <FormColumn>
           {MyWidgets.getTextField(txtName, 'نام خدمت', 255)}
           <SwitchRow label="نوبت صبح" checked={isAm} onChange={setAm} />
-          {isAm && <TimePair start={txtStartAm} end={txtEndAm} variant="service" />}
+          {isAm && (
+            <div>
+              <TimePair start={txtStartAm} end={txtEndAm} variant="service" />
+              <ShiftHint start={txtStartAm} end={txtEndAm} priod={txtPriod} />
+            </div>
+          )}
           <SwitchRow label="نوبت عصر" checked={isPm} onChange={setPm} />
-          {isPm && <TimePair start={txtStartPm} end={txtEndPm} variant="service" />}
+          {isPm && (
+            <div>
+              <TimePair start={txtStartPm} end={txtEndPm} variant="service" />
+              <ShiftHint start={txtStartPm} end={txtEndPm} priod={txtPriod} />
+            </div>
+          )}
           {numberField(txtPriod, 'بازه زمانی', 3, 'میانگین زمان خدمت به دقیقه، مثلا 30')}
           {numberField(txtLockCancel, 'زمان قفل شدن کنسل کردن وقت', 2, 'بر حسب ساعت')}
           {numberField(txtLockHours, 'حداقل زمان رزرو', 2, 'بر حسب ساعت')}
@@ -250,6 +340,7 @@ export function PageEditBarber({ login, service, services, admins, chief, myAdmi
                 value={shownOwner}
                 onIonChange={(event) => setOwnerId(Number(event.detail.value))}
               >
+                <IonSelectOption value={0}>{NO_OWNER}</IonSelectOption>
                 {admins.map((a) => (
                   <IonSelectOption key={a.id} value={a.id}>
                     {a.name}

@@ -4,7 +4,8 @@ import { SettingsBarber } from '../model/settings_barber';
 import { button, CREDENTIALS, MANAGER } from '../test/config_fixtures';
 import { renderScreen } from '../test/harness';
 import { FakeServer, reply } from '../test/fake_server';
-import type { FakeReply } from '../test/fake_server';
+import type { FakeReply, RecordedRequest } from '../test/fake_server';
+import { deferred } from '../test/staff_login';
 import { Util } from '../util/functions';
 import { offDaysText, ownerNameOf, PageListBarber } from './page_list_barber';
 import { PageSettings } from './page_settings';
@@ -93,12 +94,12 @@ describe('PageListBarber', () => {
   });
 
   it.each([
-    ['true', true, 3],
-    ['1', 1, 3],
-    ['"1"', '1', 3],
+    ['true', 3, true],
+    ['1', 3, 1],
+    ['"1"', 3, '1'],
     // Admin id "abc" reads 0: without chief rights only the service without owner is manageable.
-    ['"true"', 'true', 1],
-  ])('IsChiefAdmin %s gives the buttons of %i cards to an operator whose id reads 0', async (_, chief, manageable) => {
+    ['"true"', 1, 'true'],
+  ])('IsChiefAdmin %s gives the buttons of %i cards to an operator whose id reads 0', async (_, manageable, chief) => {
     await openList(reply.json(settings({ IsChiefAdmin: chief, MyAdminId: 'abc' })));
     expect(document.querySelectorAll('[aria-label^="ویرایش"]')).toHaveLength(manageable);
   });
@@ -111,6 +112,11 @@ describe('PageListBarber', () => {
     await expect.element(page.getByText(text)).toBeVisible();
   });
 
+  const isDryRun = (request: RecordedRequest) => request.fields.some(([key]) => key === 'DryRun');
+  const confirmText = () => document.querySelector('ion-alert .alert-message')?.textContent;
+  const REMOVE_DRY_RUN: Array<[string, string]> = [...CREDENTIALS, ['Id', '5'], ['DryRun', '1']];
+  const REMOVE: Array<[string, string]> = [...CREDENTIALS, ['Id', '5']];
+
   it('removes a service only after "بله", keeps it when the service does not confirm, and tells the board', async () => {
     const server = new FakeServer().on('RemoveBarber.php', reply.json({}));
     const { onBarberRemoved, messages } = await openList(undefined, server);
@@ -119,12 +125,13 @@ describe('PageListBarber', () => {
     expect(page.getByRole('heading', { name: 'حذف خدمت' }).elements().length).toBeGreaterThan(0);
     await userEvent.click(button('خیر'));
     await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
-    expect(server.sent('RemoveBarber.php')).toHaveLength(0);
+    expect(server.sent('RemoveBarber.php')).toEqual([REMOVE_DRY_RUN]);
+    await expect.element(page.getByRole('button', { name: 'حذف رنگ' })).toBeEnabled();
 
     await userEvent.click(page.getByRole('button', { name: 'حذف رنگ' }));
     await userEvent.click(button('بله'));
     await vi.waitFor(() => expect(messages()).toEqual(['حذف توسط سرور تایید نشد، لطفا دوباره تلاش کنید.']));
-    expect(server.sent('RemoveBarber.php')).toEqual([[...CREDENTIALS, ['Id', '5']]]);
+    expect(server.sent('RemoveBarber.php').slice(1)).toEqual([REMOVE_DRY_RUN, REMOVE]);
     expect(card('رنگ')).toBeTruthy();
     expect(onBarberRemoved).not.toHaveBeenCalled();
 
@@ -134,6 +141,72 @@ describe('PageListBarber', () => {
     await vi.waitFor(() => expect(onBarberRemoved).toHaveBeenCalledWith(5));
     expect(messages().at(-1)).toBe('خدمت مورد نظر شما حذف شد.');
     expect(document.querySelectorAll('.cfg-card')).toHaveLength(2);
+  });
+
+  it('counts the bookings a removal cancels before asking, and tells how many it cancelled', async () => {
+    const server = new FakeServer().on('RemoveBarber.php', (r) =>
+      isDryRun(r) ? reply.json({ DryRun: 1, Count: 3, Reserves: [] }) : reply.json({ Barbers: [], Cancelled: 3 }),
+    );
+    const { messages } = await openList(undefined, server);
+    await userEvent.click(page.getByRole('button', { name: 'حذف رنگ' }));
+    await vi.waitFor(() =>
+      expect(confirmText()).toBe('آیا برای حذف کردن رنگ مطمئن هستید؟\n3 نوبت آینده این خدمت لغو می‌شود و به مشتریان پیامک ارسال می‌شود.'),
+    );
+    await userEvent.click(button('بله'));
+    await vi.waitFor(() => expect(messages()).toEqual(['خدمت مورد نظر شما حذف شد. 3 نوبت لغو شد.']));
+    expect(server.sent('RemoveBarber.php')).toEqual([REMOVE_DRY_RUN, REMOVE]);
+  });
+
+  it.each([
+    ['fails', reply.status(500)],
+    ['is refused', reply.warning('این خدمت قابل حذف نیست')],
+  ])('asks nothing when the dry run %s, and shows the removal under way meanwhile', async (_, answer) => {
+    const dryRun = deferred();
+    const server = new FakeServer().on('RemoveBarber.php', dryRun.handler);
+    await openList(undefined, server);
+    await userEvent.click(page.getByRole('button', { name: 'حذف رنگ' }));
+    await expect.element(page.getByRole('progressbar', { name: 'در حال حذف' })).toBeVisible();
+    expect(page.getByRole('button', { name: 'ویرایش رنگ' }).element()).toBeDisabled();
+    dryRun.answer(answer);
+    await expect.element(page.getByRole('button', { name: 'حذف رنگ' })).toBeEnabled();
+    expect(page.getByRole('progressbar').elements()).toHaveLength(0);
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(server.sent('RemoveBarber.php')).toEqual([REMOVE_DRY_RUN]);
+    expect(card('رنگ')).toBeTruthy();
+  });
+
+  it('tells how many bookings an accepted edit cancelled', async () => {
+    const server = new FakeServer().on('EditBarber.php', (r) =>
+      isDryRun(r)
+        ? reply.json({ DryRun: 1, Count: 2, Reserves: [] })
+        : reply.json({ Barbers: [HAIRCUT, COLOR, NAILS], Cancelled: 2 }),
+    );
+    const { messages } = await openList(undefined, server);
+    await userEvent.click(page.getByRole('button', { name: 'ویرایش رنگ' }));
+    await userEvent.click(button('ثبت'));
+    await userEvent.click(button('لغو نوبت ها و ارسال پیامک'));
+    await vi.waitFor(() => expect(messages()).toEqual(['اطلاعات خدمت ویرایش شد. 2 نوبت لغو شد و به مشتریان پیامک ارسال شد.']));
+    expect(server.sent('EditBarber.php').map((fields) => fields.at(-1))).toEqual([['DryRun', '1'], ['Outside', 'cancel']]);
+  });
+
+  it('reloads itself when a save lands after the user left the editor', async () => {
+    const saving = deferred();
+    const server = new FakeServer().on('AddBarber.php', saving.handler);
+    const { messages, navigator } = await openList(undefined, server);
+    await userEvent.click(page.getByRole('button', { name: 'افزودن خدمت' }));
+    await userEvent.fill(page.getByLabelText('نام خدمت', { exact: true }), 'تازه');
+    await userEvent.click(button('ثبت'));
+    await vi.waitFor(() => expect(server.sent('AddBarber.php')).toHaveLength(1));
+    // The system back: the busy layer keeps taps off the editor.
+    navigator.maybePop();
+    await vi.waitFor(() => expect(page.getByText('اضافه کردن خدمت').elements()).toHaveLength(0));
+    const fresh = { ...HAIRCUT, Id: 8, Name: 'تازه' };
+    server.on('GetSettings.php', reply.json(settings({ Barbers: [HAIRCUT, COLOR, NAILS, fresh] })));
+    saving.answer(reply.json({ Barbers: [HAIRCUT, COLOR, NAILS, fresh] }));
+    await vi.waitFor(() => expect(card('تازه')).toBeTruthy());
+    expect(server.sent('GetSettings.php')).toHaveLength(2);
+    // The editor had closed: it says nothing, and the list stays as it was until the answer.
+    expect(messages()).toEqual([]);
   });
 
   it('hands the editor the list and rights, and takes back its new list', async () => {

@@ -4,8 +4,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { createOutline, lockClosed, megaphoneOutline, pricetag, trashOutline } from 'ionicons/icons';
+import { BookingImpact } from '../model/booking_impact';
 import type { LoginInfo } from '../model/login_info';
-import { OFF_DAYS, readAdminId, readChiefFlag, SettingsAdmin, SettingsBarber } from '../model/settings_barber';
+import { NO_OWNER, OFF_DAYS, readAdminId, readChiefFlag, SettingsAdmin, SettingsBarber } from '../model/settings_barber';
 import { AppConstants } from '../util/app_constants';
 import { CardGrid } from '../util/card_grid';
 import { useConfirmDialog } from '../util/confirm_dialog';
@@ -13,8 +14,10 @@ import { ListScreen, LoadingBlock, useLoadOnce } from '../util/form_parts';
 import { Util } from '../util/functions';
 import { useAction } from '../util/guard';
 import { Icon } from '../util/icon';
-import { useScreen } from '../util/navigator';
+import { toInt } from '../util/json_read';
+import { useLateChanges, useScreen } from '../util/navigator';
 import { PageEditBarber } from './page_edit_barber';
+import type { EditBarberResult } from './page_edit_barber';
 import { PageListException } from './page_list_exception';
 import './page_list_barber.css';
 
@@ -26,7 +29,7 @@ export interface PageListBarberProps {
 
 /** The owner's name on a card. */
 export function ownerNameOf(service: SettingsBarber, admins: readonly SettingsAdmin[]): string {
-  if (service.adminId <= 0) return '[بدون مالک]';
+  if (service.adminId <= 0) return NO_OWNER;
   return admins.find((a) => a.id === service.adminId)?.name ?? '—';
 }
 
@@ -35,6 +38,9 @@ export function offDaysText(service: SettingsBarber): string {
   const names = OFF_DAYS.filter(([key]) => service[key]).map(([, name]) => name);
   return names.length === 0 ? '-' : names.join(' | ');
 }
+
+/** How many bookings an accepted change cancelled, as the service counts them. */
+const cancelledOf = (answer: Record<string, unknown>) => Math.max(0, toInt(answer.Cancelled));
 
 /** A shift's "start - end", empty when the shift is off. */
 const shiftText = (on: boolean, start: string, end: string) => (on ? [start, end].join(' - ') : '');
@@ -125,8 +131,9 @@ export function PageListBarber({ login, onBarberRemoved, onReserveDataChanged }:
   });
   const credentials = useCallback(() => Util.credentials(login.headdress.headdressId, login.mobile, login.pass), [login]);
 
-  const loadInfo = useCallback(async () => {
-    setLoading(true);
+  /** Silent: the cards stay while the answer comes (a reload the user did not ask for). */
+  const loadInfo = useCallback(async ({ silent = false }: { silent?: boolean } = {}) => {
+    if (!silent) setLoading(true);
     const answer = await Util.sendRequestToServer(credentials(), screen, AppConstants.apiGetSettings, {
       onGetWarning: (warning) => {
         if (screen.isShown()) {
@@ -147,35 +154,56 @@ export function PageListBarber({ login, onBarberRemoved, onReserveDataChanged }:
   }, [credentials, screen]);
 
   useLoadOnce(loadInfo);
+  // An editor's save that landed after the user left it: show what the service now holds.
+  useLateChanges(() => void loadInfo({ silent: true }));
 
   const openEditor = async (service: SettingsBarber | null) => {
     const s = state.current;
-    const list = await screen.navigator.push<SettingsBarber[]>(
+    const result = await screen.navigator.push<EditBarberResult>(
       Util.createRouteWithAnimation(
         <PageEditBarber login={login} service={service} services={[...s.services]} admins={[...s.admins]} chief={s.chief} myAdminId={s.myAdminId} />,
       ),
     );
-    if (!screen.isShown() || !list) return;
-    setServices(list);
-    Util.showMessage(screen, service ? 'اطلاعات خدمت ویرایش شد.' : 'خدمت جدید اضافه شد.');
+    if (!screen.isShown() || !result) return;
+    setServices(result.services);
+    const cancelled = result.cancelled > 0 ? ' ' + result.cancelled + ' نوبت لغو شد و به مشتریان پیامک ارسال شد.' : '';
+    Util.showMessage(screen, service ? 'اطلاعات خدمت ویرایش شد.' + cancelled : 'خدمت جدید اضافه شد.');
   };
   const addBarber = useAction(() => openEditor(null));
 
   const removeBarber = async (service: SettingsBarber) => {
     setRemovingId(service.id);
     const answer = await Util.sendRequestToServer({ ...credentials(), Id: String(service.id) }, screen, AppConstants.apiRemoveBarber);
+    // The board must hear of it even when this list has closed meanwhile.
+    if (answer && 'Barbers' in answer) callbacks.current.onBarberRemoved(service.id);
     if (!screen.isShown()) return;
     if (answer && 'Barbers' in answer) {
       setServices((list) => list.filter((s) => s.id !== service.id));
-      callbacks.current.onBarberRemoved(service.id);
-      Util.showMessage(screen, 'خدمت مورد نظر شما حذف شد.');
+      const cancelled = cancelledOf(answer);
+      Util.showMessage(screen, 'خدمت مورد نظر شما حذف شد.' + (cancelled > 0 ? ' ' + cancelled + ' نوبت لغو شد.' : ''));
     } else if (answer) {
       Util.showMessage(screen, 'حذف توسط سرور تایید نشد، لطفا دوباره تلاش کنید.');
     }
     setRemovingId(0);
   };
   const confirmRemove = async (service: SettingsBarber) => {
-    if (await confirm('حذف خدمت', 'آیا برای حذف کردن ' + service.name + ' مطمئن هستید؟')) await removeBarber(service);
+    // Removing cancels the service's future bookings: the service counts them before the user is asked.
+    setRemovingId(service.id);
+    const dryRun = await Util.sendRequestToServer(
+      { ...credentials(), Id: String(service.id), DryRun: '1' },
+      screen,
+      AppConstants.apiRemoveBarber,
+    );
+    if (!screen.isShown()) return;
+    if (!dryRun) return setRemovingId(0);
+    const { count } = BookingImpact.fromJson(dryRun);
+    let text = 'آیا برای حذف کردن ' + service.name + ' مطمئن هستید؟';
+    if (count > 0) text += '\n' + count + ' نوبت آینده این خدمت لغو می‌شود و به مشتریان پیامک ارسال می‌شود.';
+    await screen.whenTop();
+    const yes = await confirm('حذف خدمت', text);
+    if (!screen.isShown()) return;
+    if (yes) await removeBarber(service);
+    else setRemovingId(0);
   };
 
   const showExceptions = async (service: SettingsBarber) => {

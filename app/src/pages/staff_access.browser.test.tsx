@@ -66,7 +66,8 @@ function staffServer(): FakeServer {
     .on('GetCustomerReserves.php', reply.json(HISTORY))
     .on('GetSearchCustomers.php', reply.json({ ListCustomers: [CUSTOMER, { ...CUSTOMER, Id: 2, Name: 'بهار', Mobile: '09121110002', StateLock: 0, LastReserveDate: '' }] }))
     .on('GetExeption.php', reply.json(CLOSINGS))
-    .on('Report.php', reply.json(REPORT));
+    .on('Report.php', reply.json(REPORT))
+    .on('RemoveBarber.php', reply.json({ DryRun: 1, Count: 0, Reserves: [] }));
 }
 
 /** The screen on top of a stand-in screen below, with its loading done. */
