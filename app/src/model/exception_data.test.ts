@@ -24,6 +24,29 @@ describe('ExceptionData', () => {
     expect(left.headdressInfo).toBe(data.headdressInfo);
   });
 
+  it('reads the ranges a day belongs to, leaving out those without an id', () => {
+    const [week, alone] = ExceptionData.fromJson({
+      Days: [
+        {
+          Date: '1405/10/3',
+          Ranges: [
+            { Id: 7, From: '1405/10/2', To: '1405/10/8', Days: 7 },
+            { Id: '9', From: '1405/10/3', To: '1405/10/4', Days: '2' },
+            { From: '1405/10/1', To: '1405/10/5', Days: 5 },
+            { Id: 'x', From: '1405/10/1', To: '1405/10/5', Days: 5 },
+            'broken',
+          ],
+        },
+        { Date: '1405/10/20', Ranges: { Id: 3 } },
+      ],
+    }).days;
+    expect(week?.ranges.map((r) => [r.id, r.from, r.to, r.days])).toEqual([
+      [7, '1405/10/2', '1405/10/8', 7],
+      [9, '1405/10/3', '1405/10/4', 2],
+    ]);
+    expect(alone?.ranges).toEqual([]);
+  });
+
   it('reads a missing answer as no shifts and no days', () => {
     const data = ExceptionData.fromJson({});
     expect(data.days).toEqual([]);

@@ -26,12 +26,32 @@ export class ExceptionHeaddressInfo {
   }
 }
 
+/** Closings added by one request for more than one day; removable as a whole. */
+export class ExceptionRange {
+  private constructor(
+    readonly id: number,
+    /** Today at the earliest: the days before are past and stay as they were. */
+    readonly from: string,
+    readonly to: string,
+    readonly days: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): ExceptionRange {
+    const json = toObject(value);
+    return new ExceptionRange(toInt(json.Id), toText(json.From), toText(json.To), toInt(json.Days));
+  }
+}
+
 export class ExceptionDay {
   private constructor(
     readonly date: string,
     readonly weekday: number,
     /** The closed slot labels, as sent; empty ones dropped. */
     readonly times: readonly string[],
+    /** The ranges this day belongs to; a range without an id could not be removed and is left out. */
+    readonly ranges: readonly ExceptionRange[],
   ) {
     Object.freeze(this);
   }
@@ -41,7 +61,10 @@ export class ExceptionDay {
     const times = toList(json.Times)
       .map((item) => toText(toObject(item).Value))
       .filter((text) => text !== '');
-    return new ExceptionDay(toText(json.Date), toInt(json.Weekday), Object.freeze(times));
+    const ranges = toList(json.Ranges)
+      .map((item) => ExceptionRange.fromJson(item))
+      .filter((range) => range.id > 0);
+    return new ExceptionDay(toText(json.Date), toInt(json.Weekday), Object.freeze(times), Object.freeze(ranges));
   }
 }
 

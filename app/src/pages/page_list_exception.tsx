@@ -1,11 +1,12 @@
 // A service's temporary closings: one card per day with every slot of both shifts, the closed
-// ones in red. Tells the services list on closing whether anything changed.
+// ones in red; a day added together with others can also take its whole range away. Tells the
+// services list on closing whether anything changed.
 
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { trashOutline } from 'ionicons/icons';
 import { ExceptionData } from '../model/exception_data';
-import type { ExceptionDay, ExceptionHeaddressInfo } from '../model/exception_data';
+import type { ExceptionDay, ExceptionHeaddressInfo, ExceptionRange } from '../model/exception_data';
 import type { LoginInfo } from '../model/login_info';
 import { weekdayName } from '../model/reserve_data';
 import { AppConstants } from '../util/app_constants';
@@ -15,8 +16,9 @@ import { ListScreen, LoadingBlock, useLoadOnce } from '../util/form_parts';
 import { Util } from '../util/functions';
 import { useAction } from '../util/guard';
 import { Icon } from '../util/icon';
-import { useBackHandler, useScreen } from '../util/navigator';
+import { useBackHandler, useLateChanges, useScreen } from '../util/navigator';
 import { PageAddException } from './page_add_exception';
+import type { ClosingAdded } from './page_add_exception';
 import { buildTimes } from './reserve_cards';
 import './page_list_exception.css';
 
@@ -43,15 +45,30 @@ function TimeWrap({ labels, closed }: { labels: readonly string[]; closed: Reado
   );
 }
 
+const rangeName = (range: ExceptionRange) => 'حذف کل بازه ' + range.from + ' تا ' + range.to;
+
+function RangeRemoval({ range, removing, onRemove }: { range: ExceptionRange; removing: boolean; onRemove: (range: ExceptionRange) => Promise<void> }) {
+  const remove = useAction(() => onRemove(range));
+  return (
+    <button type="button" className="text-button le-range-button" aria-label={rangeName(range)} disabled={removing} onClick={remove}>
+      {removing && <span className="le-range-ring" role="progressbar" aria-label="در حال حذف" />}
+      {rangeName(range)}
+    </button>
+  );
+}
+
 interface ExceptionCardProps {
   day: ExceptionDay;
   am: readonly string[];
   pm: readonly string[];
   removing: boolean;
   onRemove: (day: ExceptionDay) => Promise<void>;
+  /** The id of the range whose removal is under way when it is one of this day's; else 0. */
+  removingRange: number;
+  onRemoveRange: (range: ExceptionRange) => Promise<void>;
 }
 
-function Card({ day, am, pm, removing, onRemove }: ExceptionCardProps) {
+function Card({ day, am, pm, removing, onRemove, removingRange, onRemoveRange }: ExceptionCardProps) {
   const remove = useAction(() => onRemove(day));
   const closed = new Set(day.times);
   return (
@@ -78,6 +95,13 @@ function Card({ day, am, pm, removing, onRemove }: ExceptionCardProps) {
           )}
         </div>
       )}
+      {day.ranges.length > 0 && (
+        <div className="le-ranges">
+          {day.ranges.map((range) => (
+            <RangeRemoval key={range.id} range={range} removing={removingRange === range.id} onRemove={onRemoveRange} />
+          ))}
+        </div>
+      )}
     </div>
   );
 }
@@ -90,6 +114,7 @@ export function PageListException({ login, barberId, barberName }: PageListExcep
   const [data, setData] = useState<ExceptionData | null>(null);
   const [loading, setLoading] = useState(true);
   const [removingDate, setRemovingDate] = useState('');
+  const [removingRange, setRemovingRange] = useState(0);
   const changed = useRef(false);
   const credentials = useCallback(
     () => ({ ...Util.credentials(login.headdress.headdressId, login.mobile, login.pass), BarberId: String(barberId) }),
@@ -122,6 +147,12 @@ export function PageListException({ login, barberId, barberName }: PageListExcep
 
   useLoadOnce(loadInfo);
 
+  // The editor closed while its closing was being registered: the service may have taken it.
+  useLateChanges(() => {
+    changed.current = true;
+    void loadInfo({ showLoading: false });
+  });
+
   const removeItem = async (date: string) => {
     setRemovingDate(date);
     const answer = await Util.sendRequestToServer({ ...credentials(), Date: date }, screen, AppConstants.apiRemoveExeption);
@@ -143,11 +174,36 @@ export function PageListException({ login, barberId, barberName }: PageListExcep
     [confirm, credentials],
   );
 
+  const removeRange = async (range: ExceptionRange) => {
+    setRemovingRange(range.id);
+    const answer = await Util.sendRequestToServer({ ...credentials(), RangeId: String(range.id) }, screen, AppConstants.apiRemoveExeption);
+    if (!screen.isShown()) return;
+    if (answer) {
+      changed.current = true;
+      Util.showMessage(screen, 'تعطیلی های این بازه حذف شد.');
+      // Busy until the fresh list is in, so the removed range cannot be asked for again.
+      await loadInfo({ showLoading: false });
+      if (!screen.isShown()) return;
+    }
+    setRemovingRange((id) => (id === range.id ? 0 : id));
+  };
+
+  const confirmRemoveRange = useCallback(
+    async (range: ExceptionRange) => {
+      const text = 'آیا برای حذف تعطیلی از ' + range.from + ' تا ' + range.to + ' (' + range.days + ' روز) مطمئن هستید؟';
+      if (await confirm('حذف بازه تعطیلی', text)) await removeRange(range);
+    },
+    // removeRange reads only stable values and setters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [confirm, credentials, loadInfo],
+  );
+
   const addException = useAction(async () => {
-    const added = await screen.navigator.push<boolean>(Util.createRouteWithAnimation(<PageAddException login={login} barberId={barberId} />));
-    if (added !== true || !screen.isShown()) return;
+    const added = await screen.navigator.push<ClosingAdded>(Util.createRouteWithAnimation(<PageAddException login={login} barberId={barberId} />));
+    if (!added || !screen.isShown()) return;
     changed.current = true;
-    Util.showMessage(screen, 'تعطیلی موقت ثبت شد.');
+    const cancelled = added.cancelled > 0 ? ' ' + added.cancelled + ' نوبت لغو شد و به مشتریان پیامک ارسال شد.' : '';
+    Util.showMessage(screen, 'تعطیلی موقت ثبت شد.' + cancelled);
     await loadInfo({ showLoading: false });
   });
 
@@ -175,7 +231,15 @@ export function PageListException({ login, barberId, barberName }: PageListExcep
             scrollElement={scroller}
             estimateRowHeight={230}
             renderCard={(day) => (
-              <ExceptionCard day={day} am={slots.am} pm={slots.pm} removing={removingDate === day.date} onRemove={confirmRemove} />
+              <ExceptionCard
+                day={day}
+                am={slots.am}
+                pm={slots.pm}
+                removing={removingDate === day.date}
+                onRemove={confirmRemove}
+                removingRange={day.ranges.some((r) => r.id === removingRange) ? removingRange : 0}
+                onRemoveRange={confirmRemoveRange}
+              />
             )}
           />
         )
