@@ -79,6 +79,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_FILE: join(tmpdir(), `zelvan-e2e-${port}.db`),
+      LOG_FILE: join(tmpdir(), `zelvan-e2e-${port}.log`),
       SEED_DEMO: '1',
       NOW: process.env.E2E_NOW as string,
       APP_DIR: join(ROOT, 'app', 'dist'),

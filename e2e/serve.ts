@@ -2,11 +2,23 @@
 // first, so every run begins with only the demo salon.
 
 import cluster from 'node:cluster';
-import { rmSync } from 'node:fs';
+import { appendFileSync, rmSync } from 'node:fs';
 
 const file = process.env.DB_FILE;
 if (!file || file === ':memory:') throw new Error('DB_FILE must name a temporary file');
 // With WORKERS, the workers run this file again: only the first process starts afresh.
 if (cluster.isPrimary) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+
+// What the service prints (the log gateway's texts among it) is kept in LOG_FILE for the journeys
+// to read: the runner does not pass the service's output on.
+const logFile = process.env.LOG_FILE;
+if (logFile) {
+  if (cluster.isPrimary) rmSync(logFile, { force: true });
+  const write = process.stdout.write.bind(process.stdout) as (chunk: string | Uint8Array) => boolean;
+  process.stdout.write = ((chunk: string | Uint8Array, ...rest: unknown[]) => {
+    appendFileSync(logFile, chunk);
+    return (write as (...args: unknown[]) => boolean)(chunk, ...rest);
+  }) as typeof process.stdout.write;
+}
 
 await import('../service/src/main.ts');

@@ -2,12 +2,17 @@
 // operator, services are created and linked, closings are declared and removed, the salon's page
 // and the signup defaults are edited; customers see each change.
 
+import { existsSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, journeyNow, test } from './clock';
 import * as steps from './steps';
 import { dayCard } from './steps';
 
 const PASS = 'setup-123';
+/** What the service printed: the runner keeps it in this file. */
+const LOG_FILE = join(tmpdir(), `zelvan-e2e-${process.env.E2E_PORT}.log`);
 const DAY_MS = 86_400_000;
 
 /** The screen on top: a screen that just closed stays in the page while it fades out. */
@@ -218,7 +223,7 @@ test('a new salon is set up from the phone: an operator, two linked services, an
   expect(labels).toEqual(['09:00', '09:20', '09:40', '10:00', '10:20', '10:40', '11:00', '11:20', '11:40', '16:00', '16:20', '16:40', '17:00', '17:20', '17:40']);
 });
 
-test('closings: a whole day and some hours close the board, a closing over a booking is refused, removing one frees it', async ({ page, request }) => {
+test('closings: a whole day and some hours close the board, a closing over a booking lists it first, removing one frees it', async ({ page, request }) => {
   test.setTimeout(180_000);
   const chief = mobileOf(5);
   const code = await registerSalon(page, 'سالن مهتاب', 'ژاله سعیدی', chief);
@@ -250,11 +255,16 @@ test('closings: a whole day and some hours close the board, a closing over a boo
   await expect(closedDay).toBeVisible();
   await expect(closedDay.locator('.le-chip:not(.le-closed)')).toHaveCount(0);
 
-  // The whole day after tomorrow would take the booked 16:00; its morning hours would not.
+  // The whole day after tomorrow would take the booked 16:00: it is listed, and stepping back
+  // keeps it; the morning hours would not take it.
   await page.getByRole('button', { name: 'افزودن تعطیلی موقت' }).click();
   await pickDate(page, later);
   await page.getByRole('button', { name: 'ثبت', exact: true }).click();
-  await banner(page, 'در این بازه 1 نوبت رزرو شده وجود دارد؛ ابتدا آنها را لغو کنید.');
+  const bookedList = page.locator('ion-modal.ae-booked-dialog');
+  await expect(bookedList).toContainText('1 نوبت در این بازه رزرو شده است');
+  await expect(bookedList.locator('li')).toContainText(['16:00']);
+  await bookedList.getByRole('button', { name: 'انصراف' }).click();
+  await expect(bookedList).toHaveCount(0);
   await expect(page.locator('.appbar-text', { hasText: 'ثبت تعطیلی موقت' })).toBeVisible();
   await page.getByText('تمام وقت', { exact: true }).click();
   await expect(page.locator('.tp-field input')).toHaveCount(2);
@@ -346,4 +356,70 @@ test("the salon's page and signup defaults: customers see the new page, a new cu
   await page.locator('.day-card').nth(1).locator('button.time-btn.ts-free').first().click();
   await page.getByRole('button', { name: 'ثبت', exact: true }).click();
   await expect(page.locator('button.time-btn.ts-mine')).toHaveCount(1);
+});
+
+test('a longer slot keeps the bookings made before it; a closing over them lists them and cancels them with a text each', async ({ page, browser, request }) => {
+  test.setTimeout(180_000);
+  const chief = mobileOf(7);
+  const salonName = 'سالن یاس';
+  const code = await registerSalon(page, salonName, 'مینا کریمی', chief);
+  await logIn(page, code, chief);
+  await openSettingsRow(page, 'خدمات');
+  await addService(page, 'اصلاح');
+
+  // Four customers book the morning of the day after tomorrow on the 30-minute grid.
+  const id = await salonId(request, code);
+  const settings = await (await request.post('/headdress/GetSettings.php', { form: { HeaddressId: id, Mobile: chief, Pass: PASS } })).json();
+  const barberId = String(settings.Barbers[0].Id);
+  const day = jalali(2);
+  const stamp = String(Date.now()).slice(-6);
+  const customers = ['08:30', '09:00', '10:30', '11:00'].map((time, i) => ({ time, name: `مشتری یاس ${i + 1}`, mobile: `0936${stamp}${i}` }));
+  for (const { time, name, mobile } of customers) {
+    const who = { HeaddressId: id, Mobile: mobile, Pass: PASS };
+    expect(await (await request.post('/headdress/Signup.php', { form: { ...who, Name: name, Birthday: '1370/1/1' } })).json()).not.toHaveProperty('Warning');
+    const booked = await (await request.post('/headdress/SetReserve.php', { form: { ...who, Admin: '0', BarberId: barberId, Date: day.text, Time: time, Tozihat: '' } })).json();
+    expect(booked, time).not.toHaveProperty('Warning');
+  }
+
+  // A 45-minute slot leaves three of them off the grid (11:00 is still a slot): the manager keeps them.
+  await serviceCard(page, 'اصلاح').getByRole('button', { name: 'ویرایش اصلاح' }).click();
+  await page.getByLabel('بازه زمانی', { exact: true }).fill('45');
+  await page.getByRole('button', { name: 'ثبت', exact: true }).click();
+  const ask = page.getByRole('alertdialog');
+  await expect(ask).toContainText('3 نوبت آینده خارج از برنامه جدید است');
+  await ask.getByRole('button', { name: 'نگه داشتن نوبت ها' }).click();
+  await banner(page, 'اطلاعات خدمت ویرایش شد.');
+  await expect(cardLine(serviceCard(page, 'اصلاح'), 'بازه زمانی')).toHaveText('45 دقیقه');
+
+  // The first customer's board still shows their 08:30, green, and the new slots it or 09:00 or 10:30
+  // overlap are taken; 09:30–10:15 overlaps none and is free.
+  const phone = await browser.newContext();
+  const customer = await phone.newPage();
+  await steps.logIn(customer, code, customers[0]!.mobile, PASS);
+  const card = dayCard(customer, day.text);
+  await expect(card.locator('button.time-btn', { hasText: '08:30' })).toHaveClass(/ts-mine/);
+  for (const taken of ['08:00', '08:45']) await expect(card.locator('button.time-btn', { hasText: taken })).not.toHaveClass(/ts-free/);
+  await expect(card.locator('button.time-btn', { hasText: '09:30' })).toHaveClass(/ts-free/);
+  await expect(card.locator('button.time-btn', { hasText: '10:15' })).not.toHaveClass(/ts-free/);
+  await phone.close();
+
+  // Then the salon closes that morning: the bookings are listed, and cancelled with a text each.
+  await serviceCard(page, 'اصلاح').getByRole('button', { name: 'تعطیلی موقت اصلاح' }).click();
+  await page.getByRole('button', { name: 'افزودن تعطیلی موقت' }).click();
+  await pickDate(page, day);
+  await page.getByText('تمام وقت', { exact: true }).click();
+  await expect(page.locator('.tp-field input')).toHaveCount(2);
+  await page.getByRole('button', { name: 'ثبت', exact: true }).click();
+  const list = page.locator('ion-modal.ae-booked-dialog');
+  await expect(list).toContainText('4 نوبت در این بازه رزرو شده است');
+  for (const { time, name } of customers) await expect(list.locator('li', { hasText: time })).toContainText(name);
+  await list.getByRole('button', { name: 'لغو این 4 نوبت و ارسال پیامک' }).click();
+  await banner(page, '4 نوبت لغو شد و به مشتریان پیامک ارسال شد.');
+  await expect(page.locator('.cfg-card', { hasText: day.text }).locator('.le-closed')).toHaveText(['08:00', '08:45', '09:30', '10:15', '11:00']);
+
+  // The log gateway printed each customer's text.
+  const log = () => (existsSync(LOG_FILE) ? readFileSync(LOG_FILE, 'utf8') : '');
+  for (const { mobile } of customers) {
+    await expect.poll(log, { timeout: 15_000 }).toContain(`SMS to ${mobile}: لغو نوبت: ${salonName}، اصلاح،`);
+  }
 });
