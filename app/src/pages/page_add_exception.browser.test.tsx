@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { expectAccessible, DESIGN_COLOURS } from '../test/axe';
 import { button, CREDENTIALS, field, MANAGER } from '../test/config_fixtures';
 import { renderScreen } from '../test/harness';
+import { useLateChanges } from '../util/navigator';
 import { FakeServer, reply } from '../test/fake_server';
 import type { FakeReply, RecordedRequest } from '../test/fake_server';
 import { Util } from '../util/functions';
@@ -26,13 +27,20 @@ const BOOKED = {
 const dryRunThen = (dryRun: FakeReply, save: FakeReply = reply.json({})) => (request: RecordedRequest) =>
   request.fields.some(([key]) => key === 'DryRun') ? dryRun : save;
 
+/** The closings list below the editor: hears of changes the editor tells the screens below of. */
+function Below({ onChange }: { onChange: () => void }) {
+  useLateChanges(onChange);
+  return <div className="page">تعطیلی ها</div>;
+}
+
 async function openEditor(answer: FakeReply | ((request: RecordedRequest) => FakeReply) = dryRunThen(NONE_BOOKED)) {
   const server = new FakeServer().on('AddExeption.php', answer);
-  const rendered = await renderScreen(<div className="page">تعطیلی ها</div>, { server });
+  const belowHeard = vi.fn();
+  const rendered = await renderScreen(<Below onChange={belowHeard} />, { server });
   const shown = vi.spyOn(rendered.navigator.banners, 'show');
   const closed = rendered.navigator.push<ClosingAdded>(Util.createRouteWithAnimation(<PageAddException login={MANAGER} barberId={5} today={TODAY} />));
   await expect.element(button('ثبت')).toBeVisible();
-  return { ...rendered, closed, messages: () => shown.mock.calls.map((c) => c[0]) };
+  return { ...rendered, closed, belowHeard, messages: () => shown.mock.calls.map((c) => c[0]) };
 }
 
 const times = () => Array.from(document.querySelectorAll<HTMLInputElement>('.tp-field input'));
@@ -99,7 +107,7 @@ describe('PageAddException', () => {
   });
 
   it('lists the bookings the closing falls on and cancels them only on the explicit second step', async () => {
-    const { server, closed } = await openEditor(dryRunThen(reply.json(BOOKED), reply.json({ Cancelled: 2 })));
+    const { server, closed, belowHeard } = await openEditor(dryRunThen(reply.json(BOOKED), reply.json({ Cancelled: 2 })));
     await userEvent.click(button('ثبت'));
     await expect.element(bookedList()).toBeVisible();
     const dialog = listShown();
@@ -114,6 +122,8 @@ describe('PageAddException', () => {
     await userEvent.click(button('لغو این 2 نوبت و ارسال پیامک'));
     expect(await closed).toEqual({ cancelled: 2 });
     expect(server.sent('AddExeption.php')[1]).toEqual([...PLAIN, ['CancelBooked', '1']]);
+    // The freed times reach the board below at once.
+    expect(belowHeard).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, (rendered: Awaited<ReturnType<typeof openEditor>>) => Promise<unknown> | void]>([

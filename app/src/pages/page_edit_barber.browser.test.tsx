@@ -4,6 +4,7 @@ import { SettingsAdmin, SettingsBarber } from '../model/settings_barber';
 import { DESIGN_COLOURS, expectAccessible } from '../test/axe';
 import { button, CREDENTIALS, field, MANAGER } from '../test/config_fixtures';
 import { renderScreen } from '../test/harness';
+import { useLateChanges } from '../util/navigator';
 import { FakeServer, reply } from '../test/fake_server';
 import type { FakeReply, RecordedRequest } from '../test/fake_server';
 import { deferred } from '../test/staff_login';
@@ -26,9 +27,16 @@ const noImpact = reply.json({ DryRun: 1, Count: 0, Reserves: [] });
  * The editor on top of a stand-in list screen; yields what it closed with. An edit's dry run is
  * answered by `dryRun`, its save by `answer`.
  */
+/** The list below the editor: hears of changes the editor tells the screens below of. */
+function Below({ onChange }: { onChange: () => void }) {
+  useLateChanges(onChange);
+  return <div className="page">فهرست</div>;
+}
+
 async function openEditor(props: Partial<PageEditBarberProps> = {}, answer: FakeReply = reply.json(SAVED), dryRun: FakeReply = noImpact) {
   const server = new FakeServer().on('AddBarber.php', answer).on('EditBarber.php', (r) => (isDryRun(r) ? dryRun : answer));
-  const rendered = await renderScreen(<div className="page">فهرست</div>, { server });
+  const belowHeard = vi.fn();
+  const rendered = await renderScreen(<Below onChange={belowHeard} />, { server });
   const shown = vi.spyOn(rendered.navigator.banners, 'show');
   const closed = rendered.navigator.push<EditBarberResult>(
     Util.createRouteWithAnimation(
@@ -36,7 +44,7 @@ async function openEditor(props: Partial<PageEditBarberProps> = {}, answer: Fake
     ),
   );
   await expect.element(button('ثبت')).toBeVisible();
-  return { ...rendered, shown, closed, messages: () => shown.mock.calls.map((c) => c[0]) };
+  return { ...rendered, shown, closed, belowHeard, messages: () => shown.mock.calls.map((c) => c[0]) };
 }
 
 const save = () => userEvent.click(button('ثبت'));
@@ -273,6 +281,8 @@ describe('bookings outside a changed schedule', () => {
       expect(rendered.server.sent('EditBarber.php')).toEqual(sent);
       expect(result?.services).toHaveLength(2);
       expect(result?.cancelled).toBe(cancelled);
+      // Cancelled bookings free their times: the screens below (the board among them) hear of it at once.
+      expect(rendered.belowHeard).toHaveBeenCalledTimes(cancelled > 0 ? 1 : 0);
     }
     if (!answer) expect(document.querySelector('ion-alert')).toBeNull();
     if (dryRun.kind === 'raw') expect(rendered.messages()).toEqual([MSG_CONNECTION]);

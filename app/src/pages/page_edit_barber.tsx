@@ -247,7 +247,10 @@ export function PageEditBarber({ login, service, services, admins, chief, myAdmi
     if (answer) {
       const list = SettingsBarber.listFromJson(answer.Barbers);
       if (list.length > 0) {
-        screen.close({ services: list, cancelled: Math.max(0, toInt(answer.Cancelled)) } satisfies EditBarberResult);
+        const cancelled = Math.max(0, toInt(answer.Cancelled));
+        // Cancelled bookings free their times: the board below shows them so at once.
+        if (cancelled > 0) screen.notifyChange();
+        screen.close({ services: list, cancelled } satisfies EditBarberResult);
         return;
       }
       tell((isNew ? 'افزودن' : 'ویرایش') + ' توسط سرور تایید نشد، لطفا دوباره تلاش کنید.');

@@ -154,8 +154,11 @@ export function PageListBarber({ login, onBarberRemoved, onReserveDataChanged }:
   }, [credentials, screen]);
 
   useLoadOnce(loadInfo);
-  // An editor's save that landed after the user left it: show what the service now holds.
-  useLateChanges(() => void loadInfo({ silent: true }));
+  // An editor's save that landed after the user left it: show what the service now holds. (A
+  // screen still open above tells of its changes as it closes, and its return updates the list.)
+  useLateChanges(() => {
+    if (screen.isTop()) void loadInfo({ silent: true });
+  });
 
   const openEditor = async (service: SettingsBarber | null) => {
     const s = state.current;

@@ -148,9 +148,10 @@ export function PageListException({ login, barberId, barberName }: PageListExcep
   useLoadOnce(loadInfo);
 
   // The editor closed while its closing was being registered: the service may have taken it.
+  // (While the editor is still open it tells of a change as it closes, and its return reloads.)
   useLateChanges(() => {
     changed.current = true;
-    void loadInfo({ showLoading: false });
+    if (screen.isTop()) void loadInfo({ showLoading: false });
   });
 
   const removeItem = async (date: string) => {
