@@ -381,7 +381,7 @@ describe('when a cancellation text goes out', () => {
     expect(cancellationDue(clock, start, now)).toBe(due);
   });
 
-  it('is sent by the service when due', async () => {
+  it('is queued due at once when made by day', async () => {
     const id = hold(s.haircut, TUE, '09:00', { customer: s.customer.id });
     service.setNow(MONDAY_10AM);
     await service.post('CancelReserved', { ...s.as.chief, Admin: '1', Id: id });
