@@ -367,17 +367,24 @@ test('a longer slot keeps the bookings made before it; a closing over them lists
   await openSettingsRow(page, 'خدمات');
   await addService(page, 'اصلاح');
 
-  // Four customers book the morning of the day after tomorrow on the 30-minute grid.
+  // The morning of the day after tomorrow, on the 30-minute grid: a customer holds 08:30 and 10:30,
+  // the manager 09:00 and 11:00 in her own name. (One signup: the journeys share the signup limit.)
   const id = await salonId(request, code);
   const settings = await (await request.post('/headdress/GetSettings.php', { form: { HeaddressId: id, Mobile: chief, Pass: PASS } })).json();
   const barberId = String(settings.Barbers[0].Id);
   const day = jalali(2);
-  const stamp = String(Date.now()).slice(-6);
-  const customers = ['08:30', '09:00', '10:30', '11:00'].map((time, i) => ({ time, name: `مشتری یاس ${i + 1}`, mobile: `0936${stamp}${i}` }));
-  for (const { time, name, mobile } of customers) {
-    const who = { HeaddressId: id, Mobile: mobile, Pass: PASS };
-    expect(await (await request.post('/headdress/Signup.php', { form: { ...who, Name: name, Birthday: '1370/1/1' } })).json()).not.toHaveProperty('Warning');
-    const booked = await (await request.post('/headdress/SetReserve.php', { form: { ...who, Admin: '0', BarberId: barberId, Date: day.text, Time: time, Tozihat: '' } })).json();
+  const customer = { name: 'مشتری یاس', mobile: mobileOf(8) };
+  const asCustomer = { HeaddressId: id, Mobile: customer.mobile, Pass: PASS, Admin: '0' };
+  const asChief = { HeaddressId: id, Mobile: chief, Pass: PASS, Admin: '1' };
+  expect(await (await request.post('/headdress/Signup.php', { form: { ...asCustomer, Name: customer.name, Birthday: '1370/1/1' } })).json()).not.toHaveProperty('Warning');
+  const bookings = [
+    { time: '08:30', as: asCustomer, name: customer.name },
+    { time: '09:00', as: asChief, name: 'مینا کریمی' },
+    { time: '10:30', as: asCustomer, name: customer.name },
+    { time: '11:00', as: asChief, name: 'مینا کریمی' },
+  ];
+  for (const { time, as } of bookings) {
+    const booked = await (await request.post('/headdress/SetReserve.php', { form: { ...as, BarberId: barberId, Date: day.text, Time: time, Tozihat: '' } })).json();
     expect(booked, time).not.toHaveProperty('Warning');
   }
 
@@ -391,12 +398,12 @@ test('a longer slot keeps the bookings made before it; a closing over them lists
   await banner(page, 'اطلاعات خدمت ویرایش شد.');
   await expect(cardLine(serviceCard(page, 'اصلاح'), 'بازه زمانی')).toHaveText('45 دقیقه');
 
-  // The first customer's board still shows their 08:30, green, and the new slots it or 09:00 or 10:30
-  // overlap are taken; 09:30–10:15 overlaps none and is free.
+  // The customer's board still shows their 08:30, green, and the new slots that 08:30, 09:00 or
+  // 10:30 overlap are taken; 09:30–10:15 overlaps none and is free.
   const phone = await browser.newContext();
-  const customer = await phone.newPage();
-  await steps.logIn(customer, code, customers[0]!.mobile, PASS);
-  const card = dayCard(customer, day.text);
+  const board = await phone.newPage();
+  await steps.logIn(board, code, customer.mobile, PASS);
+  const card = dayCard(board, day.text);
   await expect(card.locator('button.time-btn', { hasText: '08:30' })).toHaveClass(/ts-mine/);
   for (const taken of ['08:00', '08:45']) await expect(card.locator('button.time-btn', { hasText: taken })).not.toHaveClass(/ts-free/);
   await expect(card.locator('button.time-btn', { hasText: '09:30' })).toHaveClass(/ts-free/);
@@ -412,14 +419,15 @@ test('a longer slot keeps the bookings made before it; a closing over them lists
   await page.getByRole('button', { name: 'ثبت', exact: true }).click();
   const list = page.locator('ion-modal.ae-booked-dialog');
   await expect(list).toContainText('4 نوبت در این بازه رزرو شده است');
-  for (const { time, name } of customers) await expect(list.locator('li', { hasText: time })).toContainText(name);
+  for (const { time, name } of bookings) await expect(list.locator('li', { hasText: time })).toContainText(name);
   await list.getByRole('button', { name: 'لغو این 4 نوبت و ارسال پیامک' }).click();
   await banner(page, '4 نوبت لغو شد و به مشتریان پیامک ارسال شد.');
   await expect(page.locator('.cfg-card', { hasText: day.text }).locator('.le-closed')).toHaveText(['08:00', '08:45', '09:30', '10:15', '11:00']);
 
-  // The log gateway printed each customer's text.
+  // The log gateway printed the customer's two texts; the manager's own holds had nobody to tell.
   const log = () => (existsSync(LOG_FILE) ? readFileSync(LOG_FILE, 'utf8') : '');
-  for (const { mobile } of customers) {
-    await expect.poll(log, { timeout: 15_000 }).toContain(`SMS to ${mobile}: لغو نوبت: ${salonName}، اصلاح،`);
+  for (const time of ['۰۸:۳۰', '۱۰:۳۰']) {
+    await expect.poll(log, { timeout: 15_000 }).toMatch(new RegExp(`SMS to ${customer.mobile}: لغو نوبت: ${salonName}، اصلاح، .* ساعت ${time}؛`));
   }
+  expect(log()).not.toContain(`SMS to ${chief}`);
 });
