@@ -361,7 +361,7 @@ test("the salon's page and signup defaults: customers see the new page, a new cu
 test('a longer slot keeps the bookings made before it; a closing over them lists them and cancels them with a text each', async ({ page, browser, request }) => {
   test.setTimeout(180_000);
   const chief = mobileOf(7);
-  const salonName = 'سالن یاس';
+  const salonName = 'سالن نسترن';
   const code = await registerSalon(page, salonName, 'مینا کریمی', chief);
   await logIn(page, code, chief);
   await openSettingsRow(page, 'خدمات');
@@ -373,7 +373,7 @@ test('a longer slot keeps the bookings made before it; a closing over them lists
   const settings = await (await request.post('/headdress/GetSettings.php', { form: { HeaddressId: id, Mobile: chief, Pass: PASS } })).json();
   const barberId = String(settings.Barbers[0].Id);
   const day = jalali(2);
-  const customer = { name: 'مشتری یاس', mobile: mobileOf(8) };
+  const customer = { name: 'مشتری نسترن', mobile: mobileOf(8) };
   const asCustomer = { HeaddressId: id, Mobile: customer.mobile, Pass: PASS, Admin: '0' };
   const asChief = { HeaddressId: id, Mobile: chief, Pass: PASS, Admin: '1' };
   expect(await (await request.post('/headdress/Signup.php', { form: { ...asCustomer, Name: customer.name, Birthday: '1370/1/1' } })).json()).not.toHaveProperty('Warning');
