@@ -96,7 +96,11 @@ describe('axe on every customer screen', () => {
 
   it('the board, its side menu, its service picker and the birthday prompt', async () => {
     await openBoard(board({ barbers: [HAIRCUT, COLOR], birthday: '' }));
-    await vi.waitFor(() => expect(document.querySelector('ion-modal.board-picker.show-modal')).not.toBeNull());
+    // Both prompts open at once, the birthday's a little later: its code is loaded on first use.
+    await vi.waitFor(() => {
+      expect(document.querySelector('ion-modal.board-picker.show-modal')).not.toBeNull();
+      expect(document.querySelector('ion-modal.birthday-dialog.show-modal')).not.toBeNull();
+    });
     await expectAccessible(DESIGN_COLOURS);
     await overlaysClosed();
     await expectAccessible(DESIGN_COLOURS);
