@@ -273,8 +273,8 @@ export const MIGRATIONS: readonly string[] = [
      WHERE EXISTS (
        SELECT 1 FROM reservations r
         WHERE r.barber_id = NEW.barber_id AND r.date = NEW.date AND r.cancelled = 0
-          AND (CAST(substr(r.time, 1, 2) AS INTEGER) * 60 + CAST(substr(r.time, 4, 2) AS INTEGER)) <
-              (CAST(substr(NEW.time, 1, 2) AS INTEGER) * 60 + CAST(substr(NEW.time, 4, 2) AS INTEGER)) + (CASE WHEN NEW.length > 0 THEN NEW.length ELSE (SELECT priod FROM barbers WHERE id = NEW.barber_id) END)
+          -- begins before the new one ends (a range of the index), and ends after it begins
+          AND r.time < printf('%02d:%02d', ((CAST(substr(NEW.time, 1, 2) AS INTEGER) * 60 + CAST(substr(NEW.time, 4, 2) AS INTEGER)) + (CASE WHEN NEW.length > 0 THEN NEW.length ELSE (SELECT priod FROM barbers WHERE id = NEW.barber_id) END)) / 60, ((CAST(substr(NEW.time, 1, 2) AS INTEGER) * 60 + CAST(substr(NEW.time, 4, 2) AS INTEGER)) + (CASE WHEN NEW.length > 0 THEN NEW.length ELSE (SELECT priod FROM barbers WHERE id = NEW.barber_id) END)) % 60)
           AND (CAST(substr(NEW.time, 1, 2) AS INTEGER) * 60 + CAST(substr(NEW.time, 4, 2) AS INTEGER)) < (CAST(substr(r.time, 1, 2) AS INTEGER) * 60 + CAST(substr(r.time, 4, 2) AS INTEGER)) + r.length);
   END;
   CREATE TRIGGER reservations_no_overlap_update BEFORE UPDATE OF barber_id, date, time, length, cancelled ON reservations
@@ -283,7 +283,7 @@ export const MIGRATIONS: readonly string[] = [
      WHERE EXISTS (
        SELECT 1 FROM reservations r
         WHERE r.id <> NEW.id AND r.barber_id = NEW.barber_id AND r.date = NEW.date AND r.cancelled = 0
-          AND (CAST(substr(r.time, 1, 2) AS INTEGER) * 60 + CAST(substr(r.time, 4, 2) AS INTEGER)) < (CAST(substr(NEW.time, 1, 2) AS INTEGER) * 60 + CAST(substr(NEW.time, 4, 2) AS INTEGER)) + NEW.length
+          AND r.time < printf('%02d:%02d', ((CAST(substr(NEW.time, 1, 2) AS INTEGER) * 60 + CAST(substr(NEW.time, 4, 2) AS INTEGER)) + NEW.length) / 60, ((CAST(substr(NEW.time, 1, 2) AS INTEGER) * 60 + CAST(substr(NEW.time, 4, 2) AS INTEGER)) + NEW.length) % 60)
           AND (CAST(substr(NEW.time, 1, 2) AS INTEGER) * 60 + CAST(substr(NEW.time, 4, 2) AS INTEGER)) < (CAST(substr(r.time, 1, 2) AS INTEGER) * 60 + CAST(substr(r.time, 4, 2) AS INTEGER)) + r.length);
   END;
 

@@ -365,7 +365,8 @@ const BOOKING_CHECKS_SQL = `
              AND barber_id IN (SELECT @barber UNION ALL
                                SELECT id FROM barbers WHERE removed = 0 AND salon_id = @salon AND id <> @barber
                                                         AND (id = @link OR link_id = @barber))
-             AND (CAST(substr(time, 1, 2) AS INTEGER) * 60 + CAST(substr(time, 4, 2) AS INTEGER)) < @endMinutes AND @startMinutes < (CAST(substr(time, 1, 2) AS INTEGER) * 60 + CAST(substr(time, 4, 2) AS INTEGER)) + length) AS holders,
+             -- begins before the slot ends (read from the index), and ends after it begins
+             AND time < @end AND @startMinutes < (CAST(substr(time, 1, 2) AS INTEGER) * 60 + CAST(substr(time, 4, 2) AS INTEGER)) + length) AS holders,
          c.id AS customer_id, c.deposit, c.is_locked, c.max_reserve_count, c.max_reserve_days,
          (SELECT COUNT(*) FROM reservations r
            WHERE r.customer_id = c.id AND r.cancelled = 0 AND (r.date > @day OR (r.date = @day AND r.time > @now))) AS live
@@ -410,7 +411,6 @@ async function setReserve(ctx: Context) {
         time,
         end: formatTime(minutes + barber.priod),
         startMinutes: minutes,
-        endMinutes: minutes + barber.priod,
         customer: customerId ?? -1,
         day: todayText,
         now: formatTime(clock.minutesNow()),
