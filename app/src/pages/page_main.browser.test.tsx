@@ -654,6 +654,18 @@ describe('PageMain callbacks from other screens', () => {
     await vi.waitFor(() => expect(slot('1403/5/2', '09:30').className).toContain(state));
   });
 
+  it('asks the service again after an own reservation off the grid is cancelled: only it knows which slots that frees', async () => {
+    const offGrid = { Date: '1403/5/2', Weekday: 3, Times: [{ Value: '09:00', IsNormal: 1 }, { Value: '09:15', IsMyReserve: 1 }, { Value: '09:30', IsNormal: 1 }] };
+    const answers = [reply.json(boardAnswer({ days: [offGrid] })), reply.json(boardAnswer({ days: [{ ...offGrid, Times: [] }] }))];
+    const server = boardServer(() => answers.shift() ?? reply.json(boardAnswer({ days: [] })));
+    await openBoard({ server });
+    await expect.element(page.getByText('چهارشنبه 1403/5/2')).toBeVisible();
+    (await menu()).onReserveCanceled(cancelled('کوتاهی مو', '1403/5/2', '09:15'));
+    await vi.waitFor(() => expect(slot('1403/5/2', '09:00').className).toContain('ts-free'));
+    expect(slot('1403/5/2', '09:30').className).toContain('ts-free');
+    expect(server.sent('GetReserves.php')).toHaveLength(2);
+  });
+
   it('frees only an own reservation at that time', async () => {
     await openBoard({ server: boardServer(reply.json(boardAnswer({ days: [mine] }))) });
     await expect.element(page.getByText('چهارشنبه 1403/5/2')).toBeVisible();

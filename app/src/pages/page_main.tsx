@@ -342,7 +342,14 @@ class Board {
       changed = true;
       return day.withTimes(kept);
     });
-    if (changed) this.setData(data.withDays(days));
+    if (!changed) return;
+    this.setData(data.withDays(days));
+    // A booking made under another schedule also took the slots it overlaps: which ones only the
+    // service knows, so it is asked again, quietly.
+    const shifts = ShiftLabels.of(data.headdressInfo);
+    if (!shifts.am.includes(reserve.time) && !shifts.pm.includes(reserve.time)) {
+      void this.loadReserves({ barberId: this.selectedBarberId, showLoading: false });
+    }
   };
 
   handleReserveDataChanged = (barberId: number): void => {
