@@ -5,7 +5,6 @@ import type { Db } from '../db/database';
 import { refuse } from '../http/fields';
 import { formatTime, parseTime, weekday } from './calendar';
 import type { JDate } from './calendar';
-import { formatDate } from './calendar';
 
 export interface BarberRow {
   id: number;
@@ -104,18 +103,4 @@ export function closingSpan(closing: Pick<ClosingRow, 'start_time' | 'end_time'>
 export function closingCovers(closing: Pick<ClosingRow, 'start_time' | 'end_time'>, label: string, length: number): boolean {
   const { start, end } = closingSpan(closing);
   return overlaps(parseTime(label) ?? -1, Math.max(length, 1), start, end - start);
-}
-
-export function closingsOn(db: Db, barberId: number, date: JDate): ClosingRow[] {
-  return db.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date = ?', [barberId, formatDate(date)]);
-}
-
-
-/** Live services connected to this one, either way round. */
-export function connectedIds(db: Db, barber: BarberRow): number[] {
-  const rows = db.all<{ id: number }>(
-    'SELECT id FROM barbers WHERE removed = 0 AND salon_id = ? AND id != ? AND (id = ? OR link_id = ?)',
-    [barber.salon_id, barber.id, barber.link_id ?? -1, barber.id],
-  );
-  return rows.map((r) => r.id);
 }
