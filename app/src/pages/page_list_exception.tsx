@@ -51,7 +51,7 @@ function RangeRemoval({ range, removing, onRemove }: { range: ExceptionRange; re
   const remove = useAction(() => onRemove(range));
   return (
     <button type="button" className="text-button le-range-button" aria-label={rangeName(range)} disabled={removing} onClick={remove}>
-      {removing && <span className="le-range-ring" role="progressbar" aria-label="در حال حذف" />}
+      {removing && <span className="small-ring le-range-ring" role="progressbar" aria-label="در حال حذف" />}
       {rangeName(range)}
     </button>
   );

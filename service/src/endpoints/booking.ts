@@ -5,7 +5,7 @@ import { endpoint, NOT_ALLOWED } from '../http/endpoint';
 import type { Context, Services } from '../http/endpoint';
 import { refuse } from '../http/fields';
 import fastJson from 'fast-json-stringify';
-import { addDays, dayNumber, formatDate, formatTime, fromDayNumber, parseDate, parseTime, weekday } from '../rules/calendar';
+import { addDays, dayNumber, formatDate, formatTime, fromDayNumber, parseDate, parseTime, weekday, weekdayOfText } from '../rules/calendar';
 import { cancelBySalon, cancelReservation, customerShowDays, reservationOfSalon } from '../rules/reservations';
 import { barberOfSalon, closingSpan, isOffDay, liveBarbers, NO_SERVICE, overlaps, slotLabels } from '../rules/schedule';
 import type { BarberRow, ClosingRow } from '../rules/schedule';
@@ -510,18 +510,15 @@ function getMyReserves(ctx: Context) {
     [salon.id, who, formatDate(clock.today())],
   );
   return {
-    Reserves: rows.map((r) => {
-      const date = parseDate(r.date);
-      return {
-        Id: r.id,
-        Date: r.date,
-        Weekday: date ? weekday(date) : -1,
-        Time: r.time,
-        Tozihat: r.tozihat,
-        BarberName: r.barber_name,
-        Mablagh: r.price,
-      };
-    }),
+    Reserves: rows.map((r) => ({
+      Id: r.id,
+      Date: r.date,
+      Weekday: weekdayOfText(r.date),
+      Time: r.time,
+      Tozihat: r.tozihat,
+      BarberName: r.barber_name,
+      Mablagh: r.price,
+    })),
   };
 }
 

@@ -53,6 +53,12 @@ export function addDays(date: JDate, days: number): JDate {
   return fromDayNumber(dayNumber(date) + days);
 }
 
+/** The weekday of a date text as stored, or -1 when it is not a date. */
+export function weekdayOfText(text: string): number {
+  const date = parseDate(text);
+  return date ? weekday(date) : -1;
+}
+
 /** 0 for Sunday up to 6 for Saturday. */
 export function weekday(date: JDate): number {
   // 1970-01-01 was a Thursday.

@@ -1,7 +1,7 @@
 // Reservation records and the one way a reservation is cancelled (with its refund).
 
 import type { Db } from '../db/database';
-import { formatDate, parseDate, parseTime, weekday } from './calendar';
+import { formatDate, parseTime, weekdayOfText } from './calendar';
 import type { JDate } from './calendar';
 import { cancelReminders } from '../sms/reminders';
 import { notifyCancelled } from '../sms/cancellations';
@@ -114,17 +114,14 @@ export function impactJson(db: Db, reservations: ReadonlyArray<Pick<ReservationR
   return {
     DryRun: 1,
     Count: reservations.length,
-    Reserves: rows.map((r) => {
-      const date = parseDate(r.date);
-      return {
-        ReserveId: r.id,
-        Date: r.date,
-        Weekday: date ? weekday(date) : -1,
-        Time: r.time,
-        Name: r.name ?? '',
-        Mobile: r.mobile ?? '',
-        BarberName: r.barber_name,
-      };
-    }),
+    Reserves: rows.map((r) => ({
+      ReserveId: r.id,
+      Date: r.date,
+      Weekday: weekdayOfText(r.date),
+      Time: r.time,
+      Name: r.name ?? '',
+      Mobile: r.mobile ?? '',
+      BarberName: r.barber_name,
+    })),
   };
 }
