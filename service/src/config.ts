@@ -30,6 +30,14 @@ export function clockSource(config: Pick<Config, 'startAt'>): () => number {
   return () => Date.now() + offset;
 }
 
+/**
+ * The clock setting a new worker process starts with: the supervisor's clock as it reads now, so a
+ * worker started (or restarted) later runs on the same clock as the others, not from NOW again.
+ */
+export function workerClockEnv(config: Pick<Config, 'startAt'>, now: () => number): { NOW?: string } {
+  return config.startAt === null ? {} : { NOW: new Date(now()).toISOString() };
+}
+
 function instant(value: string | undefined): number | null {
   if (!value) return null;
   const ms = Date.parse(value);

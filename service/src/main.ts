@@ -4,7 +4,7 @@
 
 import cluster from 'node:cluster';
 import { buildApp } from './app';
-import { clockSource, readConfig } from './config';
+import { clockSource, readConfig, workerClockEnv } from './config';
 import { openDatabase } from './db/database';
 import { seedDemoIfEmpty } from './db/seed';
 import { logFormatOf } from './http/request_log';
@@ -37,9 +37,8 @@ async function supervise(workers: number): Promise<void> {
   db.close();
 
   let stopping = false;
-  // The clock's start is handed on, so every worker runs on the same clock.
-  const env = config.startAt === null ? {} : { NOW: new Date(config.startAt).toISOString() };
-  const fork = () => cluster.fork(env);
+  // The running clock is handed on at each start, so every worker runs on the same clock.
+  const fork = () => cluster.fork(workerClockEnv(config, now));
   let listening = 0;
   cluster.on('message', (_worker, message) => {
     if (message === 'listening' && ++listening === workers) {

@@ -144,6 +144,14 @@ describe('password recovery', () => {
     expect((await ask(salon.customer.mobile)).status).toBe(200);
   });
 
+  it('counts the 3 codes an hour per number, whichever salons ask', async () => {
+    const second = await makeSalon(service.db);
+    const mobile = salon.customer.mobile;
+    for (const code of [salon.code, second.code, second.code]) expect((await ask(mobile, String(code))).status).toBe(200);
+    expect((await ask(mobile, String(second.code))).status).toBe(429);
+    expect((await ask(mobile)).status).toBe(429);
+  });
+
   it.each([
     ['an unknown salon', { SalonCode: '999999' }, 'مجموعه مورد نظر یافت نشد.'],
     ['a malformed mobile', { Mobile: '0914' }, RECOVER_TEXTS.badMobile],

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startService } from './helpers';
 import type { TestService } from './helpers';
 import { makeSalon } from './fixtures';
@@ -26,5 +26,19 @@ describe('clock setting', () => {
     expect(source()).toBeGreaterThan(first);
     expect(Math.abs(clockSource(readConfig({}))() - Date.now())).toBeLessThan(1000);
     expect(() => readConfig({ NOW: 'tomorrow' })).toThrow(/NOW/);
+  });
+
+  it('hands a worker started later the running clock, not NOW again', async () => {
+    const { clockSource, readConfig, workerClockEnv } = await import('../src/config');
+    vi.useFakeTimers({ now: Date.parse('2026-12-20T10:00:00Z') });
+    try {
+      const config = readConfig({ NOW: '2026-12-22T09:00:00+03:30' });
+      const now = clockSource(config);
+      vi.setSystemTime(Date.parse('2026-12-20T11:30:00Z'));
+      expect(workerClockEnv(config, now)).toEqual({ NOW: '2026-12-22T07:00:00.000Z' });
+      expect(workerClockEnv(readConfig({}), Date.now)).toEqual({});
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -104,7 +104,7 @@ describe('sender', () => {
     expect(row(late).state).toBe('expired');
   });
 
-  it('a slow batch keeps its claims; a claim another sender took over is sent by that one only', async () => {
+  it('a slow batch sends each message once, counting an attempt only for a send made; what waits behind a slow send goes to another sender', async () => {
     const ids = [add(), add(), add()];
     const sent: Array<[string, number]> = [];
     // Each send of the first sender outlasts a lease.
@@ -121,7 +121,7 @@ describe('sender', () => {
     const more = [add(), add(), add()];
     sent.length = 0;
     const other = sender({ send: async (sms) => void sent.push(['other', sms.id]) });
-    // Each send within its lease, but the batch outlasts the last claim: the other sender takes it over.
+    // Each send within its lease, but the batch outlasts a lease: the other sender takes what waits.
     const stalled: SmsGateway = {
       async send(sms) {
         sent.push(['stalled', sms.id]);
@@ -136,6 +136,7 @@ describe('sender', () => {
       ['other', more[2]],
     ]);
     expect(more.map((id) => row(id).state)).toEqual(['sent', 'sent', 'sent']);
+    expect(more.map((id) => row(id).attempts)).toEqual([1, 1, 1]);
   });
 
   it.each([

@@ -67,7 +67,7 @@ const REMINDER_TARGET = `
   SELECT c.mobile FROM reservations r JOIN customers c ON c.id = r.customer_id
    WHERE r.id = ? AND r.cancelled = 0 AND c.removed = 0`;
 
-/** Claims the due messages in one write transaction; each claim counts as an attempt. */
+/** Claims due messages in one write transaction; each claim counts as an attempt, so claim only what is sent at once. */
 export function claimDue(db: Db, nowMs: number, { owner, leaseMs, limit, quiet }: ClaimOptions): OutboxRow[] {
   return db.transaction(() => {
     db.run(
@@ -103,19 +103,6 @@ export function claimDue(db: Db, nowMs: number, { owner, leaseMs, limit, quiet }
     }
     return claimed;
   });
-}
-
-/**
- * Renews a claim just before its message is sent, so the lease covers one send, not a whole batch;
- * false when the claim was lost (it ran out and another sender took the message). A claim that ran
- * out but was not taken is still this sender's: claims are only taken in a write transaction.
- */
-export function renewClaim(db: Db, row: OutboxRow, nowMs: number, leaseMs: number): boolean {
-  return (
-    db.transaction(() =>
-      db.run("UPDATE outbox SET lease_until_ms = ? WHERE id = ? AND state = 'sending' AND claimed_by = ?", [nowMs + leaseMs, row.id, row.claimed_by]),
-    ).changes === 1
-  );
 }
 
 /** Records a send the gateway acknowledged; only the holder of the claim may. */

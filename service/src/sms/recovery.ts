@@ -1,7 +1,7 @@
 // Password recovery by a code sent to the phone. A code is six digits, valid 10 minutes, single
 // use and kept only as a scrypt hash; each allows 5 tries, and a mobile gets at most 3 codes an
-// hour. A request for a mobile without an account is recorded the same way (its code is never
-// sent), so neither the answers nor the limits tell whether an account exists.
+// hour, whichever salons ask. A request for a mobile without an account is recorded the same way
+// (its code is never sent), so neither the answers nor the limits tell whether an account exists.
 
 import { randomInt } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../auth';
@@ -29,23 +29,20 @@ function hasAccount({ db }: Pick<Services, 'db'>, salonId: number, mobile: strin
   );
 }
 
-const recentCount = ({ db }: Pick<Services, 'db'>, salonId: number, mobile: string, nowMs: number) =>
-  db.get<{ n: number }>('SELECT COUNT(*) AS n FROM recovery_codes WHERE salon_id = ? AND mobile = ? AND created_ms > ?', [
-    salonId,
-    mobile,
-    nowMs - HOUR_MS,
-  ])?.n ?? 0;
+// Counted per number across every salon: a number signed up in several salons gets no more codes.
+const recentCount = ({ db }: Pick<Services, 'db'>, mobile: string, nowMs: number) =>
+  db.get<{ n: number }>('SELECT COUNT(*) AS n FROM recovery_codes WHERE mobile = ? AND created_ms > ?', [mobile, nowMs - HOUR_MS])?.n ?? 0;
 
 /** Makes a new code for the mobile (replacing any earlier one) and queues it when the account exists. */
 export async function requestCode(services: Services, salon: SalonRow, mobile: string): Promise<RequestOutcome> {
   const { db, clock } = services;
-  if (recentCount(services, salon.id, mobile, clock.nowMs()) >= CODES_PER_HOUR) return 'limit';
+  if (recentCount(services, mobile, clock.nowMs()) >= CODES_PER_HOUR) return 'limit';
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   // Hashed for every request alike, so an unknown mobile is not answered faster.
   const hash = await hashPassword(code);
   const now = clock.nowMs();
   return db.transaction(() => {
-    if (recentCount(services, salon.id, mobile, now) >= CODES_PER_HOUR) return 'limit';
+    if (recentCount(services, mobile, now) >= CODES_PER_HOUR) return 'limit';
     db.run('UPDATE recovery_codes SET used = 1 WHERE salon_id = ? AND mobile = ? AND used = 0', [salon.id, mobile]);
     db.run('INSERT INTO recovery_codes (salon_id, mobile, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)', [
       salon.id,

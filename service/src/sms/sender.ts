@@ -7,14 +7,14 @@ import { hostname } from 'node:os';
 import type { Db } from '../db/database';
 import type { SalonClock } from '../rules/calendar';
 import type { SmsGateway } from './gateway';
-import { claimDue, recordFailure, recordSent, redactSpentCodes, releaseClaim, renewClaim } from './outbox';
+import { claimDue, recordFailure, recordSent, redactSpentCodes, releaseClaim } from './outbox';
 import { isQuiet } from './reminders';
 
 export interface SenderOptions {
   db: Db;
   clock: Pick<SalonClock, 'nowMs' | 'timeZone'>;
   gateway: SmsGateway;
-  /** How long a claim holds, renewed before each send: longer than one send may take. */
+  /** How long a claim holds: longer than one send may take. */
   leaseMs: number;
   batch?: number;
   pollMs?: number;
@@ -36,19 +36,22 @@ export class Sender {
     this.pollMs = options.pollMs ?? 1000;
   }
 
-  /** Sends what is due now, one batch; yields how many were claimed. */
+  /**
+   * Sends what is due now, at most one batch; yields how many were claimed. Each message is
+   * claimed just before its own send, so a claim (and the attempt it counts) is always a send
+   * made, and no message waits under a claim behind a slow send: the other senders take those.
+   */
   async tick(): Promise<number> {
     const { db, clock, gateway, leaseMs } = this.options;
-    const now = clock.nowMs();
-    redactSpentCodes(db, now);
-    db.transaction(() => db.run('DELETE FROM recovery_codes WHERE created_ms < ?', [now - DAY_MS]));
-    const claimed = claimDue(db, now, { owner: this.owner, leaseMs, limit: this.batch, quiet: isQuiet(clock.timeZone, now) });
-    for (const row of claimed) {
-      if (this.stopping.signal.aborted) {
-        releaseClaim(db, row);
-        continue;
-      }
-      if (!renewClaim(db, row, clock.nowMs(), leaseMs)) continue;
+    const start = clock.nowMs();
+    redactSpentCodes(db, start);
+    db.transaction(() => db.run('DELETE FROM recovery_codes WHERE created_ms < ?', [start - DAY_MS]));
+    let claimed = 0;
+    while (claimed < this.batch && !this.stopping.signal.aborted) {
+      const now = clock.nowMs();
+      const [row] = claimDue(db, now, { owner: this.owner, leaseMs, limit: 1, quiet: isQuiet(clock.timeZone, now) });
+      if (!row) break;
+      claimed++;
       try {
         await gateway.send({ id: row.id, mobile: row.mobile, text: row.text }, this.stopping.signal);
         recordSent(db, row, clock.nowMs());
@@ -61,7 +64,7 @@ export class Sender {
         }
       }
     }
-    return claimed.length;
+    return claimed;
   }
 
   start(): void {
