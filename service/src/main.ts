@@ -18,9 +18,17 @@ async function serve(): Promise<void> {
   // Only one process creates the demo salon.
   if (config.seedDemo && cluster.isPrimary) await seedDemoIfEmpty(db, config, now);
   const app = await buildApp({ config, db, now, log: logFormatOf(process.env) });
+  // A graceful stop: no new requests, those under way (and their group commit) finished, the
+  // sender's send in flight recorded, then the database closed. A second signal changes nothing.
+  let stopping = false;
   const stop = async () => {
-    await app.close();
-    db.close();
+    if (stopping) return;
+    stopping = true;
+    try {
+      await app.close();
+    } finally {
+      db.close();
+    }
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
@@ -61,7 +69,8 @@ async function supervise(workers: number): Promise<void> {
       worker?.once('exit', () => --left === 0 && process.exit(0));
       worker?.process.kill(signal);
     }
-    setTimeout(() => process.exit(1), 5_000).unref();
+    // Each worker may wait out its send in flight (the provider's time limit) before it exits.
+    setTimeout(() => process.exit(1), config.sms.httpTimeoutMs + 10_000).unref();
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

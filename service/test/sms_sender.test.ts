@@ -159,22 +159,41 @@ describe('sender', () => {
     expect(row(id).state).toBe(to ? 'sent' : 'cancelled');
   });
 
-  it('stops cleanly mid-send, giving the message back untried', async () => {
-    const id = add();
+  it('stops after the send in flight and records it; a send that outlasts the grace is aborted and given back untried', async () => {
+    const [first, second] = [add(), add()];
     let started!: () => void;
+    let finish!: () => void;
     const sending = new Promise<void>((resolve) => (started = resolve));
+    const slow: SmsGateway = { send: () => new Promise<void>((resolve) => ((finish = resolve), started())) };
+    const s = sender(slow);
+    s.start();
+    await sending;
+    const stopped = s.stop(5_000);
+    setTimeout(() => finish(), 50);
+    await stopped;
+    expect([row(first), row(second)]).toMatchObject([
+      { state: 'sent', attempts: 1 },
+      { state: 'pending', attempts: 0 },
+    ]);
+
+    const third = add();
+    let hung!: () => void;
     const hanging: SmsGateway = {
       send: (_sms, signal) =>
         new Promise((_resolve, reject) => {
-          started();
+          hung();
           signal.addEventListener('abort', () => reject(new Error('aborted')));
         }),
     };
-    const s = sender(hanging);
-    s.start();
-    await sending;
-    await s.stop();
-    expect(row(id)).toMatchObject({ state: 'pending', attempts: 0 });
+    const h = sender(hanging);
+    const inFlight = new Promise<void>((resolve) => (hung = resolve));
+    h.start();
+    await inFlight;
+    await h.stop(50);
+    expect([row(second), row(third)]).toMatchObject([
+      { state: 'pending', attempts: 0 },
+      { state: 'pending', attempts: 0 },
+    ]);
   });
 });
 

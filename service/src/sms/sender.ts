@@ -27,6 +27,9 @@ export class Sender {
   readonly owner = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   private readonly batch: number;
   private readonly pollMs: number;
+  /** Set on stop: no message is claimed after it. */
+  private draining = false;
+  /** Aborts a send in flight: only when it outlasts the stop's grace. */
   private readonly stopping = new AbortController();
   private running: Promise<void> | null = null;
   private wake: (() => void) | null = null;
@@ -47,7 +50,7 @@ export class Sender {
     redactSpentCodes(db, start);
     db.transaction(() => db.run('DELETE FROM recovery_codes WHERE created_ms < ?', [start - DAY_MS]));
     let claimed = 0;
-    while (claimed < this.batch && !this.stopping.signal.aborted) {
+    while (claimed < this.batch && !this.draining) {
       const now = clock.nowMs();
       const [row] = claimDue(db, now, { owner: this.owner, leaseMs, limit: 1, quiet: isQuiet(clock.timeZone, now) });
       if (!row) break;
@@ -72,22 +75,31 @@ export class Sender {
     this.running = this.loop();
   }
 
-  /** Stops after the send in flight (which is aborted and given back); safe to call twice. */
-  async stop(): Promise<void> {
-    this.stopping.abort();
+  /**
+   * Stops claiming, lets the send in flight finish and records its outcome, so no message is left
+   * half sent; a send still running after `graceMs` is aborted and given back. Safe to call twice.
+   */
+  async stop(graceMs = this.options.leaseMs): Promise<void> {
+    this.draining = true;
     this.wake?.();
-    await this.running;
+    const running = this.running ?? Promise.resolve();
+    let timer: NodeJS.Timeout | undefined;
+    const grace = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
+    await Promise.race([running, grace]);
+    clearTimeout(timer);
+    this.stopping.abort();
+    await running;
   }
 
   private async loop(): Promise<void> {
-    while (!this.stopping.signal.aborted) {
+    while (!this.draining) {
       let claimed = 0;
       try {
         claimed = await this.tick();
       } catch (error) {
         this.options.warn?.(`SMS sender: ${error instanceof Error ? error.message : String(error)}`);
       }
-      if (claimed >= this.batch || this.stopping.signal.aborted) continue;
+      if (claimed >= this.batch || this.draining) continue;
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, this.pollMs);
         timer.unref();
