@@ -20,6 +20,8 @@ export interface Config {
    */
   startAt: number | null;
   sms: SmsConfig;
+  /** Backups on a schedule: none unless BACKUP_DIR is set. */
+  backup: { dir: string | null; everyHours: number; keep: number };
 }
 
 /** The clock's source of "now": the real time, or a clock that starts at `startAt` and runs on. */
@@ -45,6 +47,13 @@ function instant(value: string | undefined): number | null {
   return ms;
 }
 
+function positiveNumber(name: string, value: string | undefined, fallback: number, whole: boolean): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0 || (whole && !Number.isInteger(n))) throw new Error(`${name}: expected a ${whole ? 'whole ' : ''}number above 0, got ${value}`);
+  return n;
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
@@ -64,5 +73,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: env.APP_DIR ?? null,
     startAt: instant(env.NOW),
     sms: readSmsConfig(env),
+    backup: {
+      dir: env.BACKUP_DIR || null,
+      everyHours: positiveNumber('BACKUP_EVERY_HOURS', env.BACKUP_EVERY_HOURS, 24, false),
+      keep: positiveNumber('BACKUP_KEEP', env.BACKUP_KEEP, 7, true),
+    },
   };
 }

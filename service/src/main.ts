@@ -5,12 +5,21 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { clockSource, readConfig, workerClockEnv } from './config';
+import { scheduleBackups } from './db/backup';
 import { openDatabase } from './db/database';
 import { seedDemoIfEmpty } from './db/seed';
 import { logFormatOf } from './http/request_log';
 
 const config = readConfig();
 const now = clockSource(config);
+
+/** Backups on their schedule, taken by one process only (the only one, or the supervisor). */
+function startBackups(): void {
+  const { dir, everyHours, keep } = config.backup;
+  if (!dir || config.dbFile === ':memory:') return;
+  scheduleBackups({ file: config.dbFile, dir, everyHours, keep, log: (line) => console.log(line) });
+  console.log(`backups: every ${everyHours} h into ${dir}, the newest ${keep} kept`);
+}
 
 async function serve(): Promise<void> {
   const db = openDatabase(config.dbFile);
@@ -34,7 +43,10 @@ async function serve(): Promise<void> {
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
   await app.listen({ port: config.port, host: config.host });
-  if (cluster.isPrimary) console.log(`Zelvan service: ${config.publicUrl}/  (database ${config.dbFile})`);
+  if (cluster.isPrimary) {
+    console.log(`Zelvan service: ${config.publicUrl}/  (database ${config.dbFile})`);
+    startBackups();
+  }
   else process.send?.('listening');
 }
 
@@ -59,6 +71,7 @@ async function supervise(workers: number): Promise<void> {
     fork();
   });
   for (let i = 0; i < workers; i++) fork();
+  startBackups();
 
   const stop = (signal: NodeJS.Signals) => {
     stopping = true;
