@@ -53,4 +53,16 @@ describe('updates of the queue', () => {
   it('a lock change reaches every entry of the customer', () => {
     expect(applyLock(list, 7, true).map((e) => e.stateLock)).toEqual([true, false, true]);
   });
+
+  it('two times held by staff (customer id 0) are no one customer: a visit or a lock of one leaves the other alone', () => {
+    const held = [
+      entry({ Id: 0, ReserveId: 90, Name: 'مدیر', StateVisite: 0, ReserveCount: 0 }),
+      entry({ Id: 0, ReserveId: 91, Name: 'مدیر', StateVisite: 0, ReserveCount: 0 }),
+      list[0]!,
+    ];
+    expect(held.map((e) => e.heldByStaff)).toEqual([true, true, false]);
+    const next = applyVisit(held, held[0]!, { reserveCount: 9, visitedCount: 9, notVisitedCount: 9, stateVisite: 1 });
+    expect(next.map((e) => [e.stateVisite, e.reserveCount])).toEqual([[1, 9], [0, 0], [0, 2]]);
+    expect(applyLock(held, 0, true).map((e) => e.stateLock)).toEqual([false, false, false]);
+  });
 });

@@ -83,6 +83,11 @@ export class QueueCustomer implements QueueCustomerFields {
     return toObjectList(value)?.map((item) => QueueCustomer.fromJson(item)) ?? null;
   }
 
+  /** A time the staff held for themselves: the service names the staff member, with no customer behind it. */
+  get heldByStaff(): boolean {
+    return this.id <= 0;
+  }
+
   copyWith(changes: Partial<QueueCustomerFields>): QueueCustomer {
     return new QueueCustomer({ ...this, ...changes });
   }
@@ -97,7 +102,7 @@ export interface VisitAnswer {
 
 /**
  * The queue after a visit was recorded: the reservation takes the new state, and every entry of
- * the same customer the customer's new counts.
+ * the same customer the customer's new counts. Times held by staff share no customer.
  */
 export function applyVisit(list: readonly QueueCustomer[], entry: QueueCustomer, answer: VisitAnswer): QueueCustomer[] {
   const counts = {
@@ -107,12 +112,13 @@ export function applyVisit(list: readonly QueueCustomer[], entry: QueueCustomer,
   };
   return list.map((e) => {
     if (e.reserveId === entry.reserveId) return e.copyWith({ ...counts, stateVisite: answer.stateVisite });
-    if (e.id === entry.id) return e.copyWith(counts);
+    if (e.id === entry.id && !entry.heldByStaff) return e.copyWith(counts);
     return e;
   });
 }
 
 /** The queue after a lock change: every entry of the customer shows the new state. */
 export function applyLock(list: readonly QueueCustomer[], customerId: number, stateLock: boolean): QueueCustomer[] {
+  if (customerId <= 0) return [...list];
   return list.map((e) => (e.id === customerId ? e.copyWith({ stateLock }) : e));
 }

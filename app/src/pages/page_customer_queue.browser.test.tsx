@@ -6,8 +6,8 @@ import type { FakeReply, RecordedRequest } from '../test/fake_server';
 import { deferred, staffCredentials, staffLogin, removeLeftOverlays } from '../test/staff_login';
 import { MSG_CONNECTION, Util } from '../util/functions';
 import { useLateChanges } from '../util/navigator';
-import { MyWidgets } from '../util/widgets';
-import { PageCustomerQueue } from './page_customer_queue';
+import { MyWidgets, RELOAD_LABEL } from '../util/widgets';
+import { NOT_YET, PageCustomerQueue } from './page_customer_queue';
 
 const login = staffLogin;
 const credentials = staffCredentials;
@@ -28,7 +28,7 @@ function Board({ onLateChange }: { onLateChange: () => void }) {
   return <div className="page" dir="rtl">{MyWidgets.appBar('صفحه آزمایشی')}</div>;
 }
 
-async function openQueue(server: FakeServer) {
+async function openQueue(server: FakeServer, { todayDate }: { todayDate?: string } = {}) {
   const device = fakeDevice();
   const onLateChange = vi.fn();
   const rendered = await renderScreen(<Board onLateChange={onLateChange} />, { server, device });
@@ -40,6 +40,7 @@ async function openQueue(server: FakeServer) {
         dayName="یکشنبه"
         barberId={3}
         barberName="کوتاهی"
+        todayDate={todayDate}
       />,
     ),
   );
@@ -284,5 +285,158 @@ describe('PageCustomerQueue actions', () => {
     await expect.element(page.getByText('نوبتی ثبت نشده است.')).toBeVisible();
     expect(server.sent('GetCustomerReserves.php')).toEqual([[...credentials, ['CustomerId', '7']]]);
     expect(server.sent('GetCustomers.php')).toHaveLength(1);
+  });
+});
+
+// A time a manager held for herself: the service names her, with customer id 0 and no counts.
+const held = {
+  Id: 0, ReserveId: 90, Name: 'نگار', Mobile: '09120000009', Birthday: '', Time: '12:00', Tozihat: '', StateLock: 0,
+  StateVisite: 0, ReserveCount: 0, VisitedCount: 0, NotVisitedCount: 0, BarberName: 'کوتاهی', Mablagh: 0, IsDeleted: 0,
+};
+
+/** Plays SetVisite as the service does: the same mark again takes it back. */
+function visitServer(list: ReadonlyArray<{ ReserveId: number; StateVisite: number }>) {
+  const marks = new Map(list.map((e) => [String(e.ReserveId), e.StateVisite]));
+  return new FakeServer().on('GetCustomers.php', reply.json({ ListCustomers: list })).on('SetVisite.php', (r: RecordedRequest) => {
+    const field = (key: string) => r.fields.find(([k]) => k === key)?.[1] ?? '';
+    const wanted = Number(field('StateVisite'));
+    const state = marks.get(field('ReserveId')) === wanted ? 0 : wanted;
+    marks.set(field('ReserveId'), state);
+    return reply.json({ ReserveCount: 2, VisitedCount: state === 1 ? 1 : 0, NotVisitedCount: state === 2 ? 1 : 0, StateVisite: state });
+  });
+}
+
+const visitButton = (time: string, name: RegExp) => card(time).getByRole('button', { name });
+const CAME = /^مراجعه کرده/;
+const MISSED = /^مراجعه نکرده/;
+
+describe('PageCustomerQueue cards without a customer or a number', () => {
+  it('a time held by staff offers no lock, history or customer counts, but keeps cancel and the visit marks', async () => {
+    const server = visitServer([held, sara1]).on('CancelReserved.php', reply.json({}));
+    await openQueue(server);
+    const staff = card('12:00');
+    await expect.element(staff.getByText('رزرو کارکنان')).toBeVisible();
+    await expect.element(staff.getByText('نگار', { exact: true })).toBeVisible();
+    expect(staff.element().textContent).not.toMatch(/بار رزرو|تاریخ تولد/);
+    expect(staff.getByRole('button', { name: 'نمایش نوبت ها' }).elements()).toHaveLength(0);
+    expect(staff.getByRole('button', { name: /قفل/ }).elements()).toHaveLength(0);
+    // The customer's card beside it keeps everything.
+    await expect.element(card('09:00').getByRole('button', { name: 'نمایش نوبت ها' })).toBeVisible();
+    await expect.element(card('09:00').getByRole('button', { name: 'قفل مشتری' })).toBeVisible();
+    expect(card('09:00').element().textContent).not.toContain('رزرو کارکنان');
+
+    await userEvent.click(staff.getByRole('button', { name: 'مراجعه کرده', exact: true }));
+    await expect.element(staff.getByText('مراجعه کرده است')).toBeVisible();
+    // The other card's counts are the customer's, untouched by the staff time's answer.
+    await expect.element(card('09:00').getByRole('button', { name: 'مراجعه کرده (0)' })).toBeVisible();
+    await userEvent.click(staff.getByRole('button', { name: 'کنسل کردن نوبت' }));
+    await userEvent.click(page.getByRole('button', { name: 'بله' }));
+    await vi.waitFor(() => expect(page.getByRole('article').elements()).toHaveLength(1));
+    expect(server.sent('SetVisite.php')).toEqual([[...credentials, ['ReserveId', '90'], ['StateVisite', '1']]]);
+    expect(server.sent('CancelReserved.php')).toEqual([[...credentials, ['Admin', '1'], ['Id', '90'], ['IMEI', '000000000000000']]]);
+  });
+
+  it('a customer without a mobile gets a dash and no call or SMS button', async () => {
+    await openQueue(new FakeServer().on('GetCustomers.php', reply.json({ ListCustomers: [{ ...sara1, Mobile: '' }, reza] })));
+    await expect.element(card('10:00').getByRole('button', { name: 'تماس' })).toBeVisible();
+    expect(card('09:00').element().querySelectorAll('.info-line-text')[2]?.textContent).toBe('-');
+    expect(card('09:00').getByRole('button', { name: 'تماس' }).elements()).toHaveLength(0);
+    expect(card('09:00').getByRole('button', { name: 'ارسال پیامک' }).elements()).toHaveLength(0);
+  });
+
+  it('cuts a 5,000-letter name and time to what a card can hold, keeping the count after the name', async () => {
+    const name = 'ن'.repeat(5000);
+    const long = { ...sara1, Name: name, Time: '۹'.repeat(5000), Tozihat: 'ت'.repeat(5000) };
+    await openQueue(new FakeServer().on('GetCustomers.php', reply.json({ ListCustomers: [long] })));
+    const article = page.getByRole('article');
+    await expect.element(article).toBeVisible();
+    const lines = Array.from(article.element().querySelectorAll('.info-line-text'), (el) => el.textContent ?? '');
+    expect(lines[0]).toBe('ن'.repeat(299) + '…' + ' (2 بار رزرو انجام داده)');
+    expect(lines.at(-1)).toHaveLength(3000);
+    expect(article.element().querySelector('.queue-time')?.textContent).toHaveLength(300);
+    expect(article.element().getAttribute('aria-label')!.length).toBeLessThanOrEqual(601);
+    // A 3,000-letter note wraps to some lines; the uncut texts made a card thousands of pixels tall.
+    expect(article.element().getBoundingClientRect().height).toBeLessThan(1500);
+  });
+});
+
+describe('PageCustomerQueue visit marks', () => {
+  it('shows each reservation\'s mark as a pressed button, and says what a tap did: set, or taken back', async () => {
+    const server = visitServer([sara1, sara2]);
+    await openQueue(server);
+    await expect.element(visitButton('09:00', CAME)).toHaveAttribute('aria-pressed', 'false');
+    await expect.element(visitButton('11:00', MISSED)).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(visitButton('11:00', CAME)).toHaveAttribute('aria-pressed', 'false');
+    const shadow = (el: Element) => getComputedStyle(el).boxShadow;
+    expect(shadow(visitButton('11:00', MISSED).element())).not.toBe('none');
+    expect(shadow(visitButton('11:00', CAME).element())).toBe('none');
+
+    await userEvent.click(visitButton('09:00', CAME));
+    await expect.element(page.getByText('ثبت شد', { exact: true })).toBeVisible();
+    await expect.element(visitButton('09:00', CAME)).toHaveAttribute('aria-pressed', 'true');
+    await vi.waitFor(() => expect(document.querySelector('.busy-layer')).toBeNull());
+
+    await userEvent.click(visitButton('09:00', CAME));
+    await expect.element(page.getByText('علامت برداشته شد', { exact: true })).toBeVisible();
+    await expect.element(visitButton('09:00', CAME)).toHaveAttribute('aria-pressed', 'false');
+    expect(card('09:00').element().querySelector('.queue-state')?.textContent).toBe('');
+    expect(server.sent('SetVisite.php').map((f) => f.at(-1))).toEqual([['StateVisite', '1'], ['StateVisite', '1']]);
+  });
+
+  it.each([
+    ['the day after today', 'not yet', '1403/05/06', false],
+    ['today', 'already', '1403/5/7', true],
+    ['a day before today', 'already', '1403/05/09', true],
+  ])('on %s the visit buttons are %s open', async (_day, _open, todayDate, open) => {
+    const server = visitServer([sara1]);
+    await openQueue(server, { todayDate });
+    const came = visitButton('09:00', CAME);
+    await expect.element(came).toBeVisible();
+    if (open) {
+      expect(came.element().getAttribute('aria-disabled')).toBeNull();
+      await userEvent.click(came);
+      await vi.waitFor(() => expect(server.sent('SetVisite.php')).toHaveLength(1));
+      return;
+    }
+    for (const button of [came, visitButton('09:00', MISSED)]) {
+      await expect.element(button).toHaveAttribute('aria-disabled', 'true');
+      await expect.element(button).toHaveAccessibleDescription(NOT_YET);
+      expect(Number(getComputedStyle(button.element()).opacity)).toBeLessThan(1);
+    }
+    // Playwright will not tap what says it is disabled; a finger does.
+    await userEvent.click(came, { force: true });
+    await expect.element(page.getByRole('status')).toHaveTextContent(NOT_YET);
+    expect(server.sent('SetVisite.php')).toHaveLength(0);
+    // Cancelling a later day's time stays open.
+    await userEvent.click(card('09:00').getByRole('button', { name: 'کنسل کردن نوبت' }));
+    await expect.element(page.getByRole('alertdialog')).toBeVisible();
+  });
+});
+
+describe('PageCustomerQueue reload without a pull', () => {
+  it('reloads by F5, Ctrl+R and the reload action, but not while another request runs', async () => {
+    const visit = deferred();
+    const server = new FakeServer()
+      .on('GetCustomers.php', reply.json({ ListCustomers: [sara1] }))
+      .on('SetVisite.php', visit.handler);
+    await openQueue(server);
+    await expect.element(card('09:00')).toBeVisible();
+    await userEvent.keyboard('{F5}');
+    await vi.waitFor(() => expect(server.sent('GetCustomers.php')).toHaveLength(2));
+    await vi.waitFor(() => expect(document.querySelector('.busy-layer')).toBeNull());
+    await userEvent.keyboard('{Control>}r{/Control}');
+    await vi.waitFor(() => expect(server.sent('GetCustomers.php')).toHaveLength(3));
+    await vi.waitFor(() => expect(document.querySelector('.busy-layer')).toBeNull());
+    (page.getByRole('button', { name: RELOAD_LABEL }).element() as HTMLElement).click();
+    await vi.waitFor(() => expect(server.sent('GetCustomers.php')).toHaveLength(4));
+    await vi.waitFor(() => expect(document.querySelector('.busy-layer')).toBeNull());
+
+    await userEvent.click(visitButton('09:00', CAME));
+    await vi.waitFor(() => expect(server.sent('SetVisite.php')).toHaveLength(1));
+    await userEvent.keyboard('{F5}');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.sent('GetCustomers.php')).toHaveLength(4);
+    visit.answer(reply.json({ ReserveCount: 2, VisitedCount: 1, NotVisitedCount: 0, StateVisite: 1 }));
+    await expect.element(visitButton('09:00', CAME)).toHaveAttribute('aria-pressed', 'true');
   });
 });

@@ -1,7 +1,7 @@
 // One day's queue of one service for the salon's staff: a card per reserved time with the
 // customer, the visit marks, the customer's lock, cancellation, call and SMS, and the history.
 
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
@@ -15,7 +15,6 @@ import {
   closeCircleOutline,
   documentTextOutline,
   ellipseOutline,
-  giftOutline,
   lockClosed,
   lockOpen,
   personOutline,
@@ -24,13 +23,14 @@ import {
 import type { LoginInfo } from '../model/login_info';
 import { applyLock, applyVisit, QueueCustomer } from '../model/queue_customer';
 import { AppConstants } from '../util/app_constants';
+import { cakeOutline } from '../util/app_icons';
 import { BusyLayer, CardGrid } from '../util/card_grid';
 import { useConfirmDialog } from '../util/confirm_dialog';
 import { launchPhone, launchSms } from '../util/contact_launch';
 import { requestLock } from '../util/customer_lock';
 import { CustomerReservesSheet } from '../util/customer_reserves_sheet';
 import type { SheetCustomer } from '../util/customer_reserves_sheet';
-import { Util } from '../util/functions';
+import { TEXT_CAP, Util } from '../util/functions';
 import { useAction } from '../util/guard';
 import { Icon } from '../util/icon';
 import { ContactButtons, InfoLine } from '../util/info_line';
@@ -46,13 +46,21 @@ export interface PageCustomerQueueProps {
   dayName: string;
   barberId: number;
   barberName: string;
+  /** The service's today as the board received it ("TodayDate"); visits of a later day cannot be marked yet. */
+  todayDate?: string;
 }
+
+/** The service's own refusal of a visit mark on a later day, said before any request. */
+export const NOT_YET = 'هنوز زمان این نوبت نرسیده است.';
 
 // A first guess at a card's height; every row is measured once drawn.
 const ROW_ESTIMATE = 330;
 
-export function PageCustomerQueue({ login, date, dayName, barberId, barberName }: PageCustomerQueueProps): ReactElement {
+export function PageCustomerQueue({ login, date, dayName, barberId, barberName, todayDate }: PageCustomerQueueProps): ReactElement {
   const screen = useScreen();
+  // Without today's date every day counts as open, and the service has the last word.
+  const visitOpen = todayDate === undefined || Util.compareDate(date, todayDate) <= 0;
+  const notYetId = useId();
   const confirm = useConfirmDialog();
   const [entries, setEntries] = useState<readonly QueueCustomer[]>([]);
   const [loading, setLoading] = useState(true);
@@ -97,6 +105,10 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName }
   };
 
   const setVisite = useAction(async (entry: QueueCustomer, state: 1 | 2) => {
+    if (!visitOpen) {
+      Util.showMessage(screen, NOT_YET);
+      return;
+    }
     setLoading(true);
     const answer = await Util.sendRequestToServer(
       { ...credentials(), ReserveId: String(entry.reserveId), StateVisite: String(state) },
@@ -113,6 +125,9 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName }
         stateVisite: toInt(answer.StateVisite),
       };
       setEntries((list) => applyVisit(list, entry, visit));
+      // The same mark again takes it back; say which of the two the tap did.
+      if (visit.stateVisite === state) Util.showMessage(screen, 'ثبت شد');
+      else if (visit.stateVisite === 0) Util.showMessage(screen, 'علامت برداشته شد');
     }
     setLoading(false);
   });
@@ -154,7 +169,7 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName }
 
   const call = useAction((mobile: string) => launchPhone(screen, mobile));
   const sms = useAction((mobile: string) => launchSms(screen, mobile));
-  const showCustomerReserves = useAction((entry: QueueCustomer) => setHistory({ id: entry.id, name: entry.name }));
+  const showCustomerReserves = useAction((entry: QueueCustomer) => setHistory({ id: entry.id, name: Util.capText(entry.name) }));
 
   // The guarded actions are stable, so a card redraws only when its own entry changes.
   const actions = useMemo<QueueCardActions>(
@@ -168,6 +183,8 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName }
   return (
     <div className="page" dir="rtl">
       {MyWidgets.appBar(dayName + ' ' + date)}
+      {/* A reload asked for while another request runs would clear that one's busy layer early. */}
+      {MyWidgets.reloadAction(() => (loading ? undefined : loadQueue()))}
       <div className="list-body">
         <IonContent className="queue-content" scrollY={false}>
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
@@ -187,9 +204,14 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName }
                 scrollElement={scrollEl}
                 estimateRowHeight={ROW_ESTIMATE}
                 className="queue-grid"
-                renderCard={(entry) => <QueueCard entry={entry} actions={actions} />}
+                renderCard={(entry) => (
+                  <QueueCard entry={entry} actions={actions} visitOpen={visitOpen} notYetId={notYetId} />
+                )}
               />
             )}
+            <p id={notYetId} hidden>
+              {NOT_YET}
+            </p>
           </div>
         </IonContent>
         {loading && !empty && <BusyLayer opacity={0.12} />}
@@ -235,51 +257,87 @@ function StateIcon({ state }: { state: number }): ReactElement {
   );
 }
 
-function QueueCardView({ entry, actions }: { entry: QueueCustomer; actions: QueueCardActions }): ReactElement {
+interface QueueCardProps {
+  entry: QueueCustomer;
+  actions: QueueCardActions;
+  /** False on a later day: the visit buttons say they are not open yet. */
+  visitOpen: boolean;
+  /** The element that says why. */
+  notYetId: string;
+}
+
+const RESERVE_COUNT = (count: number) => ' (' + count + ' بار رزرو انجام داده)';
+
+function QueueCardView({ entry, actions, visitOpen, notYetId }: QueueCardProps): ReactElement {
   const lockLabel = entry.stateLock ? 'باز کردن قفل' : 'قفل مشتری';
+  // A time held by staff has no customer: no lock, no history and no customer counts.
+  const held = entry.heldByStaff;
+  const name = Util.capText(entry.name);
+  const time = Util.capText(entry.time);
+  const count = held ? '' : RESERVE_COUNT(entry.reserveCount);
+  const waiting = visitOpen ? {} : { 'aria-disabled': true, 'aria-describedby': notYetId };
   return (
-    <article className="list-card" dir="rtl" aria-label={entry.time + ' ' + entry.name}>
+    <article className="list-card" dir="rtl" aria-label={time + ' ' + name}>
       <div className="queue-strip">
         <StateIcon state={entry.stateVisite} />
         {entry.isDeleted && <span className="queue-badge">حذف شده</span>}
+        {held && <span className="queue-badge">رزرو کارکنان</span>}
         <span className="queue-strip-space" />
-        <button type="button" className="card-icon-btn" title="نمایش نوبت ها" aria-label="نمایش نوبت ها" onClick={() => actions.showCustomerReserves(entry)}>
-          <Icon icon={calendarOutline} />
-        </button>
+        {!held && (
+          <button type="button" className="card-icon-btn" title="نمایش نوبت ها" aria-label="نمایش نوبت ها" onClick={() => actions.showCustomerReserves(entry)}>
+            <Icon icon={calendarOutline} />
+          </button>
+        )}
         {/* An open padlock on a locked customer: the tap unlocks. */}
-        <button
-          type="button"
-          className="card-icon-btn"
-          title={lockLabel}
-          aria-label={lockLabel}
-          data-locked={entry.stateLock}
-          onClick={() => actions.toggleLock(entry)}
-        >
-          <Icon icon={entry.stateLock ? lockOpen : lockClosed} />
-        </button>
+        {!held && (
+          <button
+            type="button"
+            className="card-icon-btn"
+            title={lockLabel}
+            aria-label={lockLabel}
+            data-locked={entry.stateLock}
+            onClick={() => actions.toggleLock(entry)}
+          >
+            <Icon icon={entry.stateLock ? lockOpen : lockClosed} />
+          </button>
+        )}
         <button type="button" className="card-icon-btn" title="کنسل کردن نوبت" aria-label="کنسل کردن نوبت" onClick={() => actions.cancelReserve(entry)}>
           <Icon icon={trashOutline} />
         </button>
       </div>
       <div className="queue-card-body">
         <div className="queue-time" dir="ltr">
-          {entry.time}
+          {time}
         </div>
-        <InfoLine icon={personOutline} text={entry.name + ' (' + entry.reserveCount + ' بار رزرو انجام داده)'} />
-        <InfoLine icon={giftOutline} text={'تاریخ تولد: ' + (entry.birthday === '' ? '-' : entry.birthday)} />
-        <InfoLine icon={callOutline} text={entry.mobile} ltr>
+        {/* The name is cut, never the count after it. */}
+        <InfoLine icon={personOutline} text={name + count} max={TEXT_CAP.line + count.length} />
+        {!held && <InfoLine icon={cakeOutline} text={'تاریخ تولد: ' + (entry.birthday === '' ? '-' : entry.birthday)} />}
+        <InfoLine icon={callOutline} text={entry.mobile.trim() === '' ? '-' : entry.mobile} ltr>
           <ContactButtons mobile={entry.mobile} onCall={actions.call} onSms={actions.sms} />
         </InfoLine>
         <InfoLine icon={cardOutline} text={Util.formatAmount(entry.mablagh) + ' تومان'} />
-        {entry.tozihat !== '' && <InfoLine icon={documentTextOutline} text={entry.tozihat} />}
+        {entry.tozihat !== '' && <InfoLine icon={documentTextOutline} text={entry.tozihat} max={TEXT_CAP.description} />}
         <div className="queue-visit-row">
-          <button type="button" className="queue-visit queue-came" onClick={() => actions.setVisite(entry, 1)}>
+          {/* Pressed shows this reservation's mark; a tap on a pressed button takes it back. */}
+          <button
+            type="button"
+            className={'queue-visit queue-came' + (visitOpen ? '' : ' queue-visit-waiting')}
+            aria-pressed={entry.stateVisite === 1}
+            {...waiting}
+            onClick={() => actions.setVisite(entry, 1)}
+          >
             <Icon icon={checkmark} />
-            <span>{'مراجعه کرده (' + entry.visitedCount + ')'}</span>
+            <span>{held ? 'مراجعه کرده' : 'مراجعه کرده (' + entry.visitedCount + ')'}</span>
           </button>
-          <button type="button" className="queue-visit queue-missed" onClick={() => actions.setVisite(entry, 2)}>
+          <button
+            type="button"
+            className={'queue-visit queue-missed' + (visitOpen ? '' : ' queue-visit-waiting')}
+            aria-pressed={entry.stateVisite === 2}
+            {...waiting}
+            onClick={() => actions.setVisite(entry, 2)}
+          >
             <Icon icon={close} />
-            <span>{'مراجعه نکرده (' + entry.notVisitedCount + ')'}</span>
+            <span>{held ? 'مراجعه نکرده' : 'مراجعه نکرده (' + entry.notVisitedCount + ')'}</span>
           </button>
         </div>
       </div>

@@ -200,6 +200,8 @@ function smallHitAreas(root: ParentNode = document): string[] {
   const small: string[] = [];
   for (const el of root.querySelectorAll<HTMLButtonElement>('button:not([disabled])')) {
     if (el.getBoundingClientRect().width === 0 || el.closest('[inert], .overlay-hidden')) continue;
+    // The keyboard's reload control is drawn (44 high at least) only while it has the focus.
+    if (el.classList.contains('reload-action')) continue;
     // Away from the floating buttons at the screen's foot.
     el.scrollIntoView({ block: 'center' });
     const box = el.getBoundingClientRect();

@@ -2,6 +2,7 @@
 
 import type { ReactElement, ReactNode } from 'react';
 import { callOutline, mailOutline } from 'ionicons/icons';
+import { TEXT_CAP, Util } from './functions';
 import { Icon } from './icon';
 import './info_line.css';
 
@@ -13,22 +14,25 @@ export interface InfoLineProps {
   /** Drawn at the row's end (its left in a right-to-left card). */
   children?: ReactNode;
   className?: string;
+  /** The most characters drawn; the text's end is cut beyond it. */
+  max?: number;
 }
 
-export function InfoLine({ icon, text, ltr = false, children, className }: InfoLineProps): ReactElement {
+export function InfoLine({ icon, text, ltr = false, children, className, max = TEXT_CAP.line }: InfoLineProps): ReactElement {
   return (
     <div className={'info-line' + (className ? ' ' + className : '')}>
       <Icon icon={icon} />
       <span className="info-line-text" dir={ltr ? 'ltr' : undefined}>
-        {text}
+        {Util.capText(text, max)}
       </span>
       {children !== undefined && <span className="info-line-end">{children}</span>}
     </div>
   );
 }
 
-/** The green call and amber SMS buttons at the end of a card's phone row. */
-export function ContactButtons({ mobile, onCall, onSms }: { mobile: string; onCall: (m: string) => void; onSms: (m: string) => void }): ReactElement {
+/** The green call and amber SMS buttons at the end of a card's phone row; none without a number to dial. */
+export function ContactButtons({ mobile, onCall, onSms }: { mobile: string; onCall: (m: string) => void; onSms: (m: string) => void }): ReactElement | null {
+  if (!/[0-9۰-۹٠-٩]/.test(mobile)) return null;
   return (
     <>
       <button type="button" className="contact-btn contact-call" title="تماس" aria-label="تماس" onClick={() => onCall(mobile)}>
