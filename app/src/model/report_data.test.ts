@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CustomerReserve } from './customer_reserve';
-import { ReportData } from './report_data';
+import { gregorianToJalali } from '../util/jalali';
+import { jalaliWeekday, ReportData } from './report_data';
 
 describe('ReportData.fromJson', () => {
   it('reads the figures, sums the reservation row and reads the days', () => {
@@ -27,6 +28,33 @@ describe('ReportData.fromJson', () => {
   ])('shows zeros and empty dates for missing keys, with %s', (_, json) => {
     const report = ReportData.fromJson(json);
     expect([report.startDate, report.endDate, report.reservedTotal, report.lockCount, report.daily]).toEqual(['', '', 0, 0, []]);
+  });
+});
+
+describe('jalaliWeekday', () => {
+  it('gives the weekday of every day from 1398 to 1406, leap years and year ends included', () => {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const wrong: string[] = [];
+    for (let g = new Date(2019, 2, 1, 12); g < new Date(2028, 2, 31); g = new Date(g.getFullYear(), g.getMonth(), g.getDate() + 1, 12)) {
+      const j = gregorianToJalali(g);
+      const text = `${j.year}/${pad(j.month)}/${pad(j.day)}`;
+      if (jalaliWeekday(text) !== g.getDay()) wrong.push(text);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['1403/5/7', 0],
+    [' 1403/05/07 ', 0],
+    ['1403/12/30', 4],
+    ['1402/12/30', -1],
+    ['1403/13/01', -1],
+    ['1403/07/31', -1],
+    ['1403/00/10', -1],
+    ['', -1],
+    ['۱۴۰۳/۰۵/۰۷', -1],
+  ])('%j is weekday %i', (text, weekday) => {
+    expect(jalaliWeekday(text)).toBe(weekday);
   });
 });
 
