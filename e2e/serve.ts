@@ -21,4 +21,5 @@ if (logFile) {
   }) as typeof process.stdout.write;
 }
 
-await import('../service/src/main.ts');
+// The built service, as production runs it (`npm run test:e2e` builds it first).
+await import(new URL('../service/dist/main.js', import.meta.url).href);

@@ -15,7 +15,13 @@ import { registerPay } from './pay';
 import { registerRecovery } from './recover';
 import { registerSite } from './site';
 
-const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+/** The repository's root: the first folder above this module that holds the service (from src/ or from the built dist/). */
+function repoRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'service', 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  return dir;
+}
+const REPO_ROOT = repoRoot();
 
 /** The folder of the vazirmatn web fonts, or null when the package is not installed. */
 function fontDir(): string | null {
