@@ -7,6 +7,7 @@ import type { Db } from './db/database';
 import { BAD_REQUEST, INTERNAL } from './http/endpoint';
 import type { Services } from './http/endpoint';
 import { parseForm } from './http/form';
+import { metrics, registerHealth } from './http/metrics';
 import { RateLimited, registerRateLimit, TOO_MANY_REQUESTS } from './http/rate_limit';
 import { requestLogger } from './http/request_log';
 import type { LogFormat } from './http/request_log';
@@ -16,6 +17,7 @@ import { registerBooking } from './endpoints/booking';
 import { registerStaff } from './endpoints/staff';
 import { registerServices } from './endpoints/services';
 import { errorPage, registerWeb } from './web/pages';
+import type { Sender } from './sms/sender';
 import { startSms } from './sms/service';
 
 export interface AppOptions {
@@ -67,6 +69,7 @@ export async function buildApp({ config, db, now, log, logWrite }: AppOptions): 
   }
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof RateLimited) {
+      metrics.rateLimited(request.routeOptions.url ?? 'unmatched');
       reply.header('Retry-After', String(error.retryAfterSeconds));
       return refuseRequest(request, reply, 429, TOO_MANY_REQUESTS, withFonts);
     }
@@ -78,11 +81,13 @@ export async function buildApp({ config, db, now, log, logWrite }: AppOptions): 
   await registerRateLimit(app, db, clock.nowMs.bind(clock));
 
   const services: Services = { db, config, clock };
+  let sender: Sender | null = null;
+  registerHealth(app, { db, token: config.metrics.token, sender: () => sender, nowMs: () => clock.nowMs() });
   registerAccount(app, services);
   registerBooking(app, services);
   registerStaff(app, services);
   registerServices(app, services);
   withFonts = (await registerWeb(app, services)).withFonts;
-  startSms(app, services);
+  sender = startSms(app, services);
   return app;
 }

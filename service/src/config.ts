@@ -20,6 +20,8 @@ export interface Config {
    */
   startAt: number | null;
   sms: SmsConfig;
+  /** /metrics: on a port of its own, or behind a token on the service's port; neither by default. */
+  metrics: { port: number | null; token: string };
   /** Backups on a schedule: none unless BACKUP_DIR is set. */
   backup: { dir: string | null; everyHours: number; keep: number };
 }
@@ -73,6 +75,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: env.APP_DIR ?? null,
     startAt: instant(env.NOW),
     sms: readSmsConfig(env),
+    metrics: {
+      port: env.METRICS_PORT ? positiveNumber('METRICS_PORT', env.METRICS_PORT, 0, true) : null,
+      token: env.METRICS_TOKEN || '',
+    },
     backup: {
       dir: env.BACKUP_DIR || null,
       everyHours: positiveNumber('BACKUP_EVERY_HOURS', env.BACKUP_EVERY_HOURS, 24, false),

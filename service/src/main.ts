@@ -8,6 +8,7 @@ import { clockSource, readConfig, workerClockEnv } from './config';
 import { scheduleBackups } from './db/backup';
 import { openDatabase } from './db/database';
 import { seedDemoIfEmpty } from './db/seed';
+import { serveMetrics } from './http/metrics';
 import { logFormatOf } from './http/request_log';
 
 const config = readConfig();
@@ -19,6 +20,15 @@ function startBackups(): void {
   if (!dir || config.dbFile === ':memory:') return;
   scheduleBackups({ file: config.dbFile, dir, everyHours, keep, log: (line) => console.log(line) });
   console.log(`backups: every ${everyHours} h into ${dir}, the newest ${keep} kept`);
+}
+
+/** /metrics on its own port, in the one process (or the supervisor, adding up its workers). */
+async function startMetrics(workers: boolean): Promise<void> {
+  if (config.metrics.port === null) return;
+  const server = await serveMetrics(config.metrics.port, config.host, workers);
+  server.unref();
+  const address = server.address();
+  console.log(`metrics: http://${config.host}:${typeof address === 'object' && address ? address.port : config.metrics.port}/metrics`);
 }
 
 async function serve(): Promise<void> {
@@ -46,6 +56,7 @@ async function serve(): Promise<void> {
   if (cluster.isPrimary) {
     console.log(`Zelvan service: ${config.publicUrl}/  (database ${config.dbFile})`);
     startBackups();
+    await startMetrics(false);
   }
   else process.send?.('listening');
 }
@@ -72,6 +83,7 @@ async function supervise(workers: number): Promise<void> {
   });
   for (let i = 0; i < workers; i++) fork();
   startBackups();
+  await startMetrics(true);
 
   const stop = (signal: NodeJS.Signals) => {
     stopping = true;

@@ -2,13 +2,14 @@
 // the answer as one JSON object, and refusals as {"Warning": ...}.
 
 import type { FastifyInstance } from 'fastify';
-import { authenticate, NOT_ALLOWED } from '../auth';
+import { authenticate, NOT_ALLOWED, TOO_MANY_TRIES } from '../auth';
 export { NOT_ALLOWED } from '../auth';
 import type { Actor, AdminRow, CustomerRow, RoleWanted, SalonRow } from '../auth';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import type { SalonClock } from '../rules/calendar';
 import { Fields, Refusal, refuse } from './fields';
+import { metrics } from './metrics';
 
 export interface Services {
   db: Db;
@@ -90,10 +91,16 @@ export function endpoint(app: FastifyInstance, services: Services, name: string,
         if (access === 'chief' && !(actor.kind === 'admin' && actor.admin.is_chief === 1)) refuse(NOT_ALLOWED);
         answer = await handler({ ...services, clock, fields, salon, actor, password });
       }
+      metrics.answer(name, 'ok');
       if (!serialize) return answer;
       return reply.type('application/json; charset=utf-8').send(serialize(answer));
     } catch (error) {
-      if (error instanceof Refusal) return { Warning: error.warning };
+      if (error instanceof Refusal) {
+        metrics.answer(name, 'refused');
+        if (error.warning === TOO_MANY_TRIES) metrics.lockout();
+        return { Warning: error.warning };
+      }
+      metrics.answer(name, 'failed');
       request.log.error({ err: error, endpoint: name }, 'endpoint failed');
       reply.code(500);
       return { Warning: INTERNAL };

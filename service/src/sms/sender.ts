@@ -33,6 +33,7 @@ export class Sender {
   private readonly stopping = new AbortController();
   private running: Promise<void> | null = null;
   private wake: (() => void) | null = null;
+  private lastTurn: number | null = null;
 
   constructor(private readonly options: SenderOptions) {
     this.batch = options.batch ?? 20;
@@ -70,6 +71,11 @@ export class Sender {
     return claimed;
   }
 
+  /** When a turn last went through without an error (null before the first). */
+  lastTurnMs(): number | null {
+    return this.lastTurn;
+  }
+
   start(): void {
     if (this.running) return;
     this.running = this.loop();
@@ -96,6 +102,7 @@ export class Sender {
       let claimed = 0;
       try {
         claimed = await this.tick();
+        this.lastTurn = this.options.clock.nowMs();
       } catch (error) {
         this.options.warn?.(`SMS sender: ${error instanceof Error ? error.message : String(error)}`);
       }
