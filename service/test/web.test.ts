@@ -43,7 +43,7 @@ describe('payment page', () => {
 
     expect(entry.statusCode).toBe(303);
     expect(entry.headers.location).toBe('/headdress/PayCustomer/');
-    expect(entry.headers['set-cookie']).toMatch(new RegExp(`^${PAY_COOKIE}=[\\w-]{40,}; Path=/headdress/PayCustomer/; Max-Age=900; HttpOnly; SameSite=Strict$`));
+    expect(entry.headers['set-cookie']).toMatch(new RegExp(`^${PAY_COOKIE}=[\\w-]{40,}; Max-Age=900; Path=/headdress/PayCustomer/; HttpOnly; SameSite=Strict$`));
     expect(cookie).not.toContain(PASS);
 
     expect(page.statusCode).toBe(200);

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
+import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../http/endpoint';
 import { registerApp } from './app_files';
@@ -46,6 +47,8 @@ export function errorPage(reply: FastifyReply, status: number, text: string, wit
 }
 
 export async function registerWeb(app: FastifyInstance, services: Services): Promise<{ withFonts: boolean }> {
+  // The pages' sessions ride in cookies (request.cookies).
+  await app.register(fastifyCookie);
   const fonts = fontDir();
   if (fonts) {
     await app.register(fastifyStatic, {

@@ -4,6 +4,7 @@
 // limited to its page's path, and Secure when the service is reached over https.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import fastifyCookie from '@fastify/cookie';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import type { SalonClock } from '../rules/calendar';
@@ -36,14 +37,9 @@ export function sameToken(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** A cookie of the request, as @fastify/cookie read it. */
 export function readCookie(request: FastifyRequest, name: string): string | undefined {
-  const header = request.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-  }
-  return undefined;
+  return request.cookies[name];
 }
 
 export interface SessionOptions {
@@ -115,6 +111,6 @@ export class SessionStore {
 
   private cookie(value: string, maxAgeSeconds: number): string {
     const { cookie, path, secure } = this.options;
-    return `${cookie}=${value}; Path=${path}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+    return fastifyCookie.serialize(cookie, value, { path, maxAge: maxAgeSeconds, httpOnly: true, sameSite: 'strict', secure });
   }
 }
