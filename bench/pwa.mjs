@@ -57,8 +57,19 @@ async function startService(port) {
   throw new Error('the service did not answer within 30 s');
 }
 
+const LIGHTHOUSE = 'lighthouse@~11.7.1';
+
+/** Lighthouse serves this benchmark only, so it is not part of the project's install. */
+function lighthouseCli() {
+  try {
+    return path.join(path.dirname(createRequire(import.meta.url).resolve('lighthouse/package.json')), 'cli', 'index.js');
+  } catch {
+    throw new Error(`Lighthouse is not installed (only this benchmark uses it): run \`npm install --no-save ${LIGHTHOUSE}\`, then this benchmark again`);
+  }
+}
+
 function runLighthouse(url) {
-  const cli = path.join(path.dirname(createRequire(import.meta.url).resolve('lighthouse/package.json')), 'cli', 'index.js');
+  const cli = lighthouseCli();
   const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
   const result = spawnSync(
     process.execPath,
@@ -73,6 +84,7 @@ const verdict = (score) => (score === 1 ? 'pass' : score === null ? 'n/a' : 'FAI
 export async function run() {
   await rm(OUT, { recursive: true, force: true });
   await mkdir(OUT, { recursive: true });
+  lighthouseCli();
   await buildApp();
   const service = await startService(await freePort());
   try {
