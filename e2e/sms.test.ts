@@ -109,8 +109,9 @@ test('a booking is reminded by SMS and the reminder goes with its cancellation; 
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'رمز عبور خود را فراموش کرده ام' }).click();
   const recovery = await popup;
-  await expect(recovery).toHaveURL(/\/headdress\/RememberPass\/$/);
-  await recovery.getByLabel('کد مجموعه').fill('3');
+  // The page opens for the salon the login screen shows, its code filled in.
+  await expect(recovery).toHaveURL(/\/headdress\/RememberPass\/\?HeaddressId=\d+$/);
+  await expect(recovery.getByLabel('کد مجموعه')).toHaveValue('3');
   await recovery.getByLabel('شماره موبایل').fill(mobile);
   await recovery.getByRole('button', { name: 'ارسال کد' }).click();
   await expect(recovery.getByRole('status')).toContainText('کد ۶ رقمی برای آن پیامک شد');

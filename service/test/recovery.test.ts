@@ -177,4 +177,20 @@ describe('password recovery', () => {
     expect(response.body).toContain(RECOVER_TEXTS.send);
     expect(response.headers['cache-control']).toBe('no-store');
   });
+
+  it('fills in the code of the salon the app names by its id, and nothing for any other id', async () => {
+    const other = await makeSalon(service.db);
+    const codeField = async (query: string) => {
+      const body = (await service.app.inject({ method: 'GET', url: '/headdress/RememberPass/' + query })).body;
+      return /<input id="SalonCode"[^>]* value="([^"]*)"/.exec(body)?.[1];
+    };
+    expect(salon.salonId).not.toBe(salon.code);
+    expect(await codeField('?HeaddressId=' + salon.salonId)).toBe(String(salon.code));
+    expect(await codeField('?HeaddressId=' + other.salonId)).toBe(String(other.code));
+    for (const query of ['', '?HeaddressId=999999', '?HeaddressId=0' + salon.salonId, '?HeaddressId=' + salon.salonId + 'x', '?HeaddressId=-1', '?HeaddressId=']) {
+      expect(await codeField(query), query).toBe('');
+    }
+    const moved = await service.app.inject({ method: 'GET', url: '/headdress/RememberPass?HeaddressId=' + salon.salonId });
+    expect(moved.headers.location).toBe('/headdress/RememberPass/?HeaddressId=' + salon.salonId);
+  });
 });

@@ -9,6 +9,7 @@ import type { FakeReply, RecordedRequest } from '../test/fake_server';
 import { Util } from '../util/functions';
 import { PageAddException } from './page_add_exception';
 import type { ClosingAdded } from './page_add_exception';
+import { deferred } from '../test/staff_login';
 
 // Tuesday 2024-03-26 is the 7th day of the first month of 1403.
 const TODAY = () => new Date(2024, 2, 26, 10, 0);
@@ -33,7 +34,7 @@ function Below({ onChange }: { onChange: () => void }) {
   return <div className="page">تعطیلی ها</div>;
 }
 
-async function openEditor(answer: FakeReply | ((request: RecordedRequest) => FakeReply) = dryRunThen(NONE_BOOKED)) {
+async function openEditor(answer: FakeReply | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>) = dryRunThen(NONE_BOOKED)) {
   const server = new FakeServer().on('AddExeption.php', answer);
   const belowHeard = vi.fn();
   const rendered = await renderScreen(<Below onChange={belowHeard} />, { server });
@@ -143,6 +144,36 @@ describe('PageAddException', () => {
     await userEvent.click(button('ثبت'));
     await expect.element(bookedList()).toBeVisible();
     expect(rendered.server.requests).toHaveLength(2);
+  });
+
+  it.each([['Space', ' '], ['Enter', '{Enter}']])('%s on a time field opens its picker, the wheels named for screen readers only', async (_, key) => {
+    await openEditor();
+    await fullDay();
+    times()[0]?.focus();
+    await userEvent.keyboard(key);
+    await expect.element(page.getByRole('heading', { name: 'از ساعت' })).toBeVisible();
+    for (const name of ['ساعت', 'دقیقه']) await expect.element(page.getByRole('listbox', { name })).toBeVisible();
+    expect(page.getByText('دقیقه', { exact: true }).elements().filter((el) => el.getClientRects().length > 0)).toHaveLength(0);
+    await userEvent.click(button('انصراف'));
+    await vi.waitFor(() => expect(document.querySelector('ion-modal.tp-dialog')).toBeNull());
+    expect(times()[0]?.value).toBe('08:00');
+  });
+
+  it('while saving covers the body only, and the back of the top bar leaves with nothing', async () => {
+    const late = deferred();
+    const { closed, navigator, server } = await openEditor(late.handler);
+    await userEvent.click(button('ثبت'));
+    await expect.element(page.getByRole('progressbar')).toBeVisible();
+    const layer = document.querySelector('.busy-layer')?.getBoundingClientRect();
+    const bar = document.querySelector('.busy-layer')?.closest('.page')?.querySelector('.appbar')?.getBoundingClientRect();
+    expect(layer?.top).toBeGreaterThanOrEqual(bar?.bottom ?? Infinity);
+    await userEvent.click(page.getByRole('button', { name: 'بازگشت' }));
+    expect(await closed).toBeUndefined();
+    // The dry run's late answer is dropped: the closing is not registered.
+    late.answer(NONE_BOOKED);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(navigator.depth()).toBe(1);
+    expect(server.requests).toHaveLength(1);
   });
 
   it('says how many bookings the list leaves out', async () => {

@@ -151,37 +151,40 @@ export function PageAddException({ login, barberId, today = deviceToday }: PageA
   return (
     <div className="page" dir="rtl">
       {MyWidgets.appBar('ثبت تعطیلی موقت')}
-      <div className="screen-body">
-        <FormColumn>
-          <ShamsiDateInput
-            initialYear={start.year}
-            initialMonth={start.month}
-            initialDay={start.day}
-            minYear={start.year}
-            maxYear={start.year + 1}
-            label="از تاریخ :"
-            openPickerOnFocus={false}
-            emptyUntilPicked={false}
-            showTodayButton
-            today={today}
-            onChanged={(value) => {
-              date.current = { year: value.year, month: value.month, day: value.day };
-            }}
-          />
-          <div className="ae-duration">
-            {MyWidgets.getTextField(txtDuration, 'به مدت', 3, {
-              keyboardType: 'number',
-              textDirection: 'ltr',
-              inputFormatters: [PersianDigitsInputFormatter],
-            })}
-            <span className="ae-days">روز</span>
-          </div>
-          <SwitchRow label="تمام وقت" checked={fullDay} onChange={setFullDay} />
-          {!fullDay && <TimePair start={txtStartTime} end={txtEndTime} variant="closing" />}
-          <div className="ae-submit">{MyWidgets.primaryButton(checkmark, saving ? null : onSave, 'ثبت')}</div>
-        </FormColumn>
+      {/* The saving layer covers the body only: the top bar's back still leaves (a late answer is dropped). */}
+      <div className="ae-frame">
+        <div className="screen-body" aria-busy={saving}>
+          <FormColumn>
+            <ShamsiDateInput
+              initialYear={start.year}
+              initialMonth={start.month}
+              initialDay={start.day}
+              minYear={start.year}
+              maxYear={start.year + 1}
+              label="از تاریخ :"
+              openPickerOnFocus={false}
+              emptyUntilPicked={false}
+              showTodayButton
+              today={today}
+              onChanged={(value) => {
+                date.current = { year: value.year, month: value.month, day: value.day };
+              }}
+            />
+            <div className="ae-duration">
+              {MyWidgets.getTextField(txtDuration, 'به مدت', 3, {
+                keyboardType: 'number',
+                textDirection: 'ltr',
+                inputFormatters: [PersianDigitsInputFormatter],
+              })}
+              <span className="ae-days">روز</span>
+            </div>
+            <SwitchRow label="تمام وقت" checked={fullDay} onChange={setFullDay} />
+            {!fullDay && <TimePair start={txtStartTime} end={txtEndTime} variant="closing" />}
+            <div className="ae-submit">{MyWidgets.primaryButton(checkmark, saving ? null : onSave, 'ثبت')}</div>
+          </FormColumn>
+        </div>
+        {saving && <BusyLayer opacity={0.15} />}
       </div>
-      {saving && <BusyLayer opacity={0.15} />}
       {booked && (
         <BookedReservesDialog
           impact={booked.impact}

@@ -11,6 +11,7 @@ import { SettingsFormScreen } from '../util/settings_form';
 import type { SettingsForm } from '../util/settings_form';
 import { useTextHolder } from '../util/text_holder';
 import { MyWidgets, PersianDigitsInputFormatter } from '../util/widgets';
+import './page_edit_about_headdress.css';
 
 const GUIDE = 'راهنما: این اطلاعات در برنامه مشتری شما نمایش داده میشود. در قسمت توضیحات میتوانید مثلا در مورد خودتان، سایت، نرخ نامه و ... بنویسید.';
 
@@ -40,7 +41,7 @@ export function PageEditAboutHeaddress({ login }: { login: LoginInfo }): ReactEl
   };
 
   return (
-    <SettingsFormScreen title="درباره ما" login={login} fill={fill} submit={btnSabt}>
+    <SettingsFormScreen title="درباره ما" login={login} fill={fill} submit={btnSabt} columnClassName="about-form">
       <p className="form-guide">{GUIDE}</p>
       {MyWidgets.getTextField(tel, 'تلفن ثابت (با کد شهرستان)', 11, {
         keyboardType: 'phone',

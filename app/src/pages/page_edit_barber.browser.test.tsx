@@ -211,6 +211,23 @@ describe('PageEditBarber', () => {
     expect(server.sent('EditBarber.php')).toHaveLength(3);
     await expect.element(page.getByText('ویرایش خدمت')).toBeVisible();
   });
+
+  it('while saving covers the body only: the back of the top bar leaves, and the late save still reaches the list', async () => {
+    const late = deferred();
+    const { server, closed, belowHeard, navigator } = await openEditor();
+    server.on('AddBarber.php', late.handler);
+    await userEvent.fill(field('نام خدمت'), 'اصلاح');
+    await save();
+    await expect.element(page.getByRole('progressbar')).toBeVisible();
+    const layer = document.querySelector('.busy-layer')?.getBoundingClientRect();
+    const bar = document.querySelector('.busy-layer')?.closest('.page')?.querySelector('.appbar')?.getBoundingClientRect();
+    expect(layer?.top).toBeGreaterThanOrEqual(bar?.bottom ?? Infinity);
+    await userEvent.click(page.getByRole('button', { name: 'بازگشت' }));
+    expect(await closed).toBeUndefined();
+    late.answer(reply.json(SAVED));
+    await vi.waitFor(() => expect(belowHeard).toHaveBeenCalledTimes(1));
+    expect(navigator.depth()).toBe(1);
+  });
 });
 
 // What the editor sends for HAIRCUT unchanged, as a user who is not the chief.

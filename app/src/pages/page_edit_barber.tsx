@@ -268,95 +268,98 @@ export function PageEditBarber({ login, service, services, admins, chief, myAdmi
   return (
     <div className="page" dir="rtl">
       {MyWidgets.appBar(isNew ? 'اضافه کردن خدمت' : 'ویرایش خدمت')}
-      <div className="screen-body eb-body">
-        <FormColumn>
-          {MyWidgets.getTextField(txtName, 'نام خدمت', 255)}
-          <SwitchRow label="نوبت صبح" checked={isAm} onChange={setAm} />
-          {isAm && (
-            <div>
-              <TimePair start={txtStartAm} end={txtEndAm} variant="service" />
-              <ShiftHint start={txtStartAm} end={txtEndAm} priod={txtPriod} />
+      {/* The saving layer covers the body only: the top bar's back still leaves (a late answer is dropped). */}
+      <div className="eb-frame">
+        <div className="screen-body eb-body" aria-busy={saving}>
+          <FormColumn>
+            {MyWidgets.getTextField(txtName, 'نام خدمت', 255)}
+            <SwitchRow label="نوبت صبح" checked={isAm} onChange={setAm} />
+            {isAm && (
+              <div>
+                <TimePair start={txtStartAm} end={txtEndAm} variant="service" />
+                <ShiftHint start={txtStartAm} end={txtEndAm} priod={txtPriod} />
+              </div>
+            )}
+            <SwitchRow label="نوبت عصر" checked={isPm} onChange={setPm} />
+            {isPm && (
+              <div>
+                <TimePair start={txtStartPm} end={txtEndPm} variant="service" />
+                <ShiftHint start={txtStartPm} end={txtEndPm} priod={txtPriod} />
+              </div>
+            )}
+            {numberField(txtPriod, 'بازه زمانی', 3, 'میانگین زمان خدمت به دقیقه، مثلا 30')}
+            {numberField(txtLockCancel, 'زمان قفل شدن کنسل کردن وقت', 2, 'بر حسب ساعت')}
+            {numberField(txtLockHours, 'حداقل زمان رزرو', 2, 'بر حسب ساعت')}
+            {numberField(txtMaxShowDays, 'تعداد نمایش روزها', 2, 'حداکثر روزهای قابل نمایش در صفحه اصلی مدیریت')}
+            <div className="eb-days-title">تعطیلی هفتگی :</div>
+            <div className="eb-chips">
+              {OFF_DAYS.map(([key, label]) => (
+                <button
+                  key={key}
+                  type="button"
+                  className={'day-chip' + (off[key] ? ' day-chip-on' : '')}
+                  aria-pressed={off[key]}
+                  onClick={() => setOff((flags) => ({ ...flags, [key]: !flags[key] }))}
+                >
+                  {off[key] && <Icon icon={checkmark} />}
+                  <span>{label}</span>
+                </button>
+              ))}
             </div>
-          )}
-          <SwitchRow label="نوبت عصر" checked={isPm} onChange={setPm} />
-          {isPm && (
-            <div>
-              <TimePair start={txtStartPm} end={txtEndPm} variant="service" />
-              <ShiftHint start={txtStartPm} end={txtEndPm} priod={txtPriod} />
-            </div>
-          )}
-          {numberField(txtPriod, 'بازه زمانی', 3, 'میانگین زمان خدمت به دقیقه، مثلا 30')}
-          {numberField(txtLockCancel, 'زمان قفل شدن کنسل کردن وقت', 2, 'بر حسب ساعت')}
-          {numberField(txtLockHours, 'حداقل زمان رزرو', 2, 'بر حسب ساعت')}
-          {numberField(txtMaxShowDays, 'تعداد نمایش روزها', 2, 'حداکثر روزهای قابل نمایش در صفحه اصلی مدیریت')}
-          <div className="eb-days-title">تعطیلی هفتگی :</div>
-          <div className="eb-chips">
-            {OFF_DAYS.map(([key, label]) => (
-              <button
-                key={key}
-                type="button"
-                className={'day-chip' + (off[key] ? ' day-chip-on' : '')}
-                aria-pressed={off[key]}
-                onClick={() => setOff((flags) => ({ ...flags, [key]: !flags[key] }))}
-              >
-                {off[key] && <Icon icon={checkmark} />}
-                <span>{label}</span>
-              </button>
-            ))}
-          </div>
-          <SwitchRow label="فعال سازی پرداخت آنلاین" checked={isActivePay} onChange={setActivePay} />
-          {isActivePay &&
-            MyWidgets.getTextField(txtMablagh, 'مبلغ به تومان', 10, {
-              helperText: 'حداقل 1000 تومان',
-              keyboardType: 'number',
-              textDirection: 'ltr',
-              inputFormatters: [ThousandsSeparatorFormatter],
-            })}
-          <IonSelect
-            className="eb-select"
-            label="اتصال به"
-            labelPlacement="floating"
-            fill="outline"
-            interface="action-sheet"
-            interfaceOptions={{ header: 'اتصال به', htmlAttributes: { dir: 'rtl' } }}
-            cancelText="انصراف"
-            value={shownLink}
-            onIonChange={(event) => setLink(Number(event.detail.value))}
-          >
-            <IonSelectOption value={0}>[اتصال ندارد]</IonSelectOption>
-            {linkTargets.map((s) => (
-              <IonSelectOption key={s.id} value={s.id}>
-                {s.name}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-          {chief && (
-            <div>
-              <IonSelect
-                className="eb-select"
-                label="مالک خدمت"
-                labelPlacement="floating"
-                fill="outline"
-                interface="action-sheet"
-                interfaceOptions={{ header: 'مالک خدمت', htmlAttributes: { dir: 'rtl' } }}
-                cancelText="انصراف"
-                value={shownOwner}
-                onIonChange={(event) => setOwnerId(Number(event.detail.value))}
-              >
-                <IonSelectOption value={0}>{NO_OWNER}</IonSelectOption>
-                {admins.map((a) => (
-                  <IonSelectOption key={a.id} value={a.id}>
-                    {a.name}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-              <div className="eb-helper">اپراتوری که سیاستهای مشتریان روی این خدمت اعمال میشود</div>
-            </div>
-          )}
-          <div className="eb-submit">{MyWidgets.primaryButton(checkmark, saving ? null : onSave, 'ثبت')}</div>
-        </FormColumn>
+            <SwitchRow label="فعال سازی پرداخت آنلاین" checked={isActivePay} onChange={setActivePay} />
+            {isActivePay &&
+              MyWidgets.getTextField(txtMablagh, 'مبلغ به تومان', 10, {
+                helperText: 'حداقل 1000 تومان',
+                keyboardType: 'number',
+                textDirection: 'ltr',
+                inputFormatters: [ThousandsSeparatorFormatter],
+              })}
+            <IonSelect
+              className="eb-select"
+              label="اتصال به"
+              labelPlacement="floating"
+              fill="outline"
+              interface="action-sheet"
+              interfaceOptions={{ header: 'اتصال به', htmlAttributes: { dir: 'rtl' } }}
+              cancelText="انصراف"
+              value={shownLink}
+              onIonChange={(event) => setLink(Number(event.detail.value))}
+            >
+              <IonSelectOption value={0}>[اتصال ندارد]</IonSelectOption>
+              {linkTargets.map((s) => (
+                <IonSelectOption key={s.id} value={s.id}>
+                  {s.name}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            {chief && (
+              <div>
+                <IonSelect
+                  className="eb-select"
+                  label="مالک خدمت"
+                  labelPlacement="floating"
+                  fill="outline"
+                  interface="action-sheet"
+                  interfaceOptions={{ header: 'مالک خدمت', htmlAttributes: { dir: 'rtl' } }}
+                  cancelText="انصراف"
+                  value={shownOwner}
+                  onIonChange={(event) => setOwnerId(Number(event.detail.value))}
+                >
+                  <IonSelectOption value={0}>{NO_OWNER}</IonSelectOption>
+                  {admins.map((a) => (
+                    <IonSelectOption key={a.id} value={a.id}>
+                      {a.name}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+                <div className="eb-helper">اپراتوری که سیاستهای مشتریان روی این خدمت اعمال میشود</div>
+              </div>
+            )}
+            <div className="eb-submit">{MyWidgets.primaryButton(checkmark, saving ? null : onSave, 'ثبت')}</div>
+          </FormColumn>
+        </div>
+        {saving && <BusyLayer opacity={0.15} />}
       </div>
-      {saving && <BusyLayer opacity={0.15} />}
     </div>
   );
 }

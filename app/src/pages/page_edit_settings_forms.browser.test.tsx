@@ -62,6 +62,22 @@ describe('PageEditAboutHeaddress', () => {
     expect(server.sent('SetAboutHeaddress.php')[0]?.[3]).toEqual(['Tel', '']);
   });
 
+  it('shows the description four whole lines high, its text never under the raised label or the edge', async () => {
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => 'خط ' + String(i + 1) + ' توضیحات').join('\n');
+    await open(<PageEditAboutHeaddress login={MANAGER} />, reply.json({ HeaddressInfo: { Tozihat: lines(4) } }));
+    const box = field('توضیحات').element() as HTMLTextAreaElement;
+    expect(box.scrollHeight).toBeLessThanOrEqual(box.clientHeight);
+    // Six lines, the caret at the end: the box scrolls, and only its text area scrolls.
+    await userEvent.fill(field('توضیحات'), lines(6));
+    const lineHeight = parseFloat(getComputedStyle(box).lineHeight);
+    expect(box.clientHeight).toBeCloseTo(4 * lineHeight, 0);
+    const top = box.getBoundingClientRect().top + box.clientTop;
+    const label = box.closest('.tf')?.querySelector('.tf-label')?.getBoundingClientRect();
+    const outline = box.closest('.tf')?.querySelector('.tf-outline')?.getBoundingClientRect();
+    expect(top).toBeGreaterThanOrEqual(label?.bottom ?? Infinity);
+    expect(top + box.clientHeight).toBeLessThanOrEqual((outline?.bottom ?? -Infinity) - 8);
+  });
+
   it('keeps the screen and the text after a failed save', async () => {
     const server = new FakeServer().on('SetAboutHeaddress.php', reply.status(500));
     const { isClosed } = await open(<PageEditAboutHeaddress login={MANAGER} />, about, server);

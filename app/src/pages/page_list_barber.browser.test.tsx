@@ -7,7 +7,7 @@ import { FakeServer, reply } from '../test/fake_server';
 import type { FakeReply, RecordedRequest } from '../test/fake_server';
 import { deferred } from '../test/staff_login';
 import { Util } from '../util/functions';
-import { offDaysText, ownerNameOf, PageListBarber } from './page_list_barber';
+import { linkedFromNames, offDaysText, ownerNameOf, PageListBarber } from './page_list_barber';
 import { PageSettings } from './page_settings';
 
 const HAIRCUT = {
@@ -63,6 +63,18 @@ describe('the card texts', () => {
   ])('off-days of %j are %j', (json, text) => {
     expect(offDaysText(service(json))).toBe(text);
   });
+
+  it.each<[string, Array<[number, number]>, Array<[number, string]>]>([
+    ['none', [[1, 0], [2, 0]], []],
+    ['two services to one', [[1, 3], [2, 3], [3, 0]], [[3, 'خدمت 1 | خدمت 2']]],
+    // Each already names the other in its own row.
+    ['both ways', [[1, 2], [2, 1]], []],
+    ['both ways and a third', [[1, 2], [2, 1], [3, 1]], [[1, 'خدمت 3']]],
+    ['to a service not listed', [[1, 9]], []],
+  ])('connections from the other side: %s', (_, links, texts) => {
+    const list = links.map(([id, link]) => service({ Id: id, Name: 'خدمت ' + id, Link: link }));
+    expect([...linkedFromNames(list)]).toEqual(texts);
+  });
 });
 
 describe('PageListBarber', () => {
@@ -81,6 +93,8 @@ describe('PageListBarber', () => {
       ['تعطیلی هفتگی', 'شنبه | جمعه'],
       ['مبلغ', '1,234,567 تومان'],
       ['اتصال به', '[اتصال ندارد]'],
+      // Connected from the colour service's side: told on this card too.
+      ['متصل به این خدمت', 'رنگ'],
     ]);
     expect(rows('رنگ').slice(1, 4)).toEqual([['مالک خدمت', 'نگار'], ['نوبت صبح', ''], ['نوبت عصر', '16:00 - 21:00']]);
     expect(rows('رنگ').at(-1)).toEqual(['اتصال به', 'کوتاهی']);
@@ -110,6 +124,7 @@ describe('PageListBarber', () => {
   ])('shows the empty text for %s', async (_, answer, text) => {
     await openList(answer);
     await expect.element(page.getByText(text)).toBeVisible();
+    expect(getComputedStyle(page.getByText(text).element()).fontSize).toBe('16px');
   });
 
   const isDryRun = (request: RecordedRequest) => request.fields.some(([key]) => key === 'DryRun');

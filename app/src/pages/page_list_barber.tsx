@@ -1,7 +1,7 @@
 // The salon's services, one card each with its schedule, rules, off-days, price, owner and link;
 // from a card the service is removed, edited or its closings opened.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { createOutline, lockClosed, megaphoneOutline, pricetag, trashOutline } from 'ionicons/icons';
 import { BookingImpact } from '../model/booking_impact';
@@ -39,6 +39,27 @@ export function offDaysText(service: SettingsBarber): string {
   return names.length === 0 ? '-' : names.join(' | ');
 }
 
+/**
+ * For each service, the names of the other services connected to it. A connection works both ways
+ * (a booking in either fills the other's overlapping times) but is stored on one side only, so the
+ * linked service's own card would not tell of it. Its own target is left out: its row shows it.
+ */
+export function linkedFromNames(services: readonly SettingsBarber[]): ReadonlyMap<number, string> {
+  const linkers = new Map<number, SettingsBarber[]>();
+  for (const s of services) {
+    if (s.link < 1 || s.link === s.id) continue;
+    const list = linkers.get(s.link);
+    if (list) list.push(s);
+    else linkers.set(s.link, [s]);
+  }
+  const texts = new Map<number, string>();
+  for (const s of services) {
+    const names = (linkers.get(s.id) ?? []).filter((o) => o.id !== s.link).map((o) => o.name);
+    if (names.length > 0) texts.set(s.id, names.join(' | '));
+  }
+  return texts;
+}
+
 /** How many bookings an accepted change cancelled, as the service counts them. */
 const cancelledOf = (answer: Record<string, unknown>) => Math.max(0, toInt(answer.Cancelled));
 
@@ -57,6 +78,8 @@ function InfoRow({ label, value, bold = false }: { label: string; value: string;
 interface BarberCardProps {
   service: SettingsBarber;
   owner: string;
+  /** The services connected to this one from their side; empty when none. */
+  linkedFrom: string;
   manageable: boolean;
   removing: boolean;
   onRemove: (service: SettingsBarber) => Promise<void>;
@@ -64,7 +87,7 @@ interface BarberCardProps {
   onExceptions: (service: SettingsBarber) => Promise<void>;
 }
 
-function BarberCard({ service, owner, manageable, removing, onRemove, onEdit, onExceptions }: BarberCardProps) {
+function BarberCard({ service, owner, linkedFrom, manageable, removing, onRemove, onEdit, onExceptions }: BarberCardProps) {
   const remove = useAction(() => onRemove(service));
   const edit = useAction(() => onEdit(service));
   const exceptions = useAction(() => onExceptions(service));
@@ -109,6 +132,7 @@ function BarberCard({ service, owner, manageable, removing, onRemove, onEdit, on
         <InfoRow label="تعطیلی هفتگی" value={offDaysText(service)} />
         <InfoRow label="مبلغ" value={Util.formatAmount(service.mablagh) + ' تومان'} />
         <InfoRow label="اتصال به" value={service.link >= 1 ? service.linkName : '[اتصال ندارد]'} />
+        {linkedFrom !== '' && <InfoRow label="متصل به این خدمت" value={linkedFrom} />}
       </div>
     </div>
   );
@@ -130,6 +154,7 @@ export function PageListBarber({ login, onBarberRemoved, onReserveDataChanged }:
     callbacks.current = { onBarberRemoved, onReserveDataChanged };
   });
   const credentials = useCallback(() => Util.credentials(login.headdress.headdressId, login.mobile, login.pass), [login]);
+  const linkedFrom = useMemo(() => linkedFromNames(services), [services]);
 
   /** Silent: the cards stay while the answer comes (a reload the user did not ask for). */
   const loadInfo = useCallback(async ({ silent = false }: { silent?: boolean } = {}) => {
@@ -241,6 +266,7 @@ export function PageListBarber({ login, onBarberRemoved, onReserveDataChanged }:
               <BarberCard
                 service={service}
                 owner={ownerNameOf(service, admins)}
+                linkedFrom={linkedFrom.get(service.id) ?? ''}
                 manageable={chief || service.adminId === myAdminId}
                 removing={removingId === service.id}
                 onRemove={confirmRemove}

@@ -340,7 +340,8 @@ describe('PageLogin', () => {
   it('opens the password recovery page, and tells when it cannot', async () => {
     const { device } = await openLogin();
     await userEvent.click(button('رمز عبور خود را فراموش کرده ام'));
-    await vi.waitFor(() => expect(device.opened).toEqual([AppConstants.rememberPassUrl]));
+    // The salon goes along by its id, so the page can fill in its code.
+    await vi.waitFor(() => expect(device.opened).toEqual([AppConstants.rememberPassUrl + '?HeaddressId=' + salon.headdressId]));
     expect(banner().elements()).toHaveLength(0);
     device.launcherAnswer = false;
     await userEvent.click(button('رمز عبور خود را فراموش کرده ام'));

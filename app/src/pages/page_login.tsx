@@ -216,7 +216,9 @@ export function PageLogin({ headdress, code, mobile: knownMobile = '', mainScree
   });
 
   const openRememberPass = useAction(async () => {
-    const opened = await platform.launcher.open(AppConstants.rememberPassUrl);
+    // The page fills in this salon's code from its id; the address is built from the id alone.
+    const query = salon ? '?' + new URLSearchParams([['HeaddressId', String(salon.headdressId)]]).toString() : '';
+    const opened = await platform.launcher.open(AppConstants.rememberPassUrl + query);
     if (!opened && screen.isShown()) Util.showMessage(screen, 'امکان باز کردن صفحه بازیابی رمز وجود ندارد.');
   });
 

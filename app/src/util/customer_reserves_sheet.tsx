@@ -10,6 +10,7 @@ import type { LoginInfo } from '../model/login_info';
 import { AppConstants } from './app_constants';
 import { Util } from './functions';
 import { useScreen } from './navigator';
+import { nameSheetHandle } from './sheet_handle';
 import { MyWidgets } from './widgets';
 import './customer_reserves_sheet.css';
 
@@ -37,6 +38,7 @@ export const CustomerReservesSheet = memo(function CustomerReservesSheet({ login
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
+      onWillPresent={nameSheetHandle}
       // Ionic takes the dialog's name once, from aria-label only.
       htmlAttributes={{ dir: 'rtl', 'aria-label': 'نوبت های مشتری' }}
       onDidDismiss={() => {

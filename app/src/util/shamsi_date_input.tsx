@@ -9,6 +9,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { toPersianDigits } from './digits';
 import { gregorianToJalali } from './jalali';
 import { useScreen } from './navigator';
+import { nameSheetHandle } from './sheet_handle';
 import type { FocusNode } from './text_holder';
 import { useTextHolder } from './text_holder';
 import { MyWidgets } from './widgets';
@@ -461,6 +462,7 @@ function PickerSheet({ request }: { request: PickerRequest }): ReactElement {
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
+      onWillPresent={nameSheetHandle}
       onDidDismiss={onDidDismiss}
       htmlAttributes={{ 'aria-label': request.title }}
     >

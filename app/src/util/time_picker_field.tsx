@@ -77,7 +77,6 @@ function TimePickerDialog({ request }: { request: PickerRequest }): ReactElement
   const modal = useRef<HTMLIonModalElement>(null);
   const titleId = useId();
   const working = useRef({ hour: request.hour.index, minute: request.minute.index });
-  const named = request.variant === 'service';
 
   const choose = () => {
     request.hour.finish();
@@ -104,11 +103,12 @@ function TimePickerDialog({ request }: { request: PickerRequest }): ReactElement
         </h2>
         {/* Hours stand at the left as on a clock face: the wheels are laid out left to right. */}
         <div className="tp-wheels" dir="ltr">
-          <WheelDatePart label={named ? 'ساعت' : ''} min={0} max={23} position={request.hour} onSelected={(v) => (working.current.hour = v)} />
+          {/* Both variants name the wheels for screen readers; the closing editor's shows no names (its css). */}
+          <WheelDatePart label="ساعت" min={0} max={23} position={request.hour} onSelected={(v) => (working.current.hour = v)} />
           <div className="tp-colon" aria-hidden="true">
             :
           </div>
-          <WheelDatePart label={named ? 'دقیقه' : ''} min={0} max={59} position={request.minute} onSelected={(v) => (working.current.minute = v)} />
+          <WheelDatePart label="دقیقه" min={0} max={59} position={request.minute} onSelected={(v) => (working.current.minute = v)} />
         </div>
         <div className="tp-actions">
           <button type="button" className="text-button" onClick={() => void modal.current?.dismiss(undefined, 'cancel')}>
@@ -194,8 +194,8 @@ export function TimePickerField({ holder, label, isEnd, variant }: TimePickerFie
         textDirection: 'ltr',
         suffixIcon: suffix,
         onTap: () => void showPicker(),
-        // Enter on the focused field opens the picker too, for those without a pointer.
-        onFieldSubmitted: () => void showPicker(),
+        // Enter, Space and Alt+ArrowDown open it too, for those without a pointer.
+        onOpenPicker: () => void showPicker(),
       })}
       {request && <TimePickerDialog request={request} />}
     </div>

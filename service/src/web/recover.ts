@@ -93,8 +93,17 @@ export function registerRecovery(app: FastifyInstance, services: Services, withF
   const { db } = services;
   const page = (reply: FastifyReply, status: number, body: string) => sendHtml(reply, status, renderPage({ title: RECOVER_TEXTS.title, body, withFonts }));
 
-  app.get(REMEMBER_PATH, async (_request, reply) => page(reply, 200, requestForm({})));
-  app.get('/headdress/RememberPass', async (_request, reply) => reply.redirect(REMEMBER_PATH, 301));
+  // The app opens the page for the salon its login screen shows, by the salon's id (it does not
+  // hold the code); the page fills in that salon's code. Anything else opens the empty form.
+  app.get(REMEMBER_PATH, async (request, reply) => {
+    const id = (request.query as Record<string, unknown> | undefined)?.HeaddressId;
+    const salon = typeof id === 'string' && /^[1-9]\d{0,8}$/.test(id) ? db.get<SalonRow>('SELECT * FROM salons WHERE id = ?', [Number(id)]) : undefined;
+    return page(reply, 200, requestForm(salon ? { salonCode: String(salon.code) } : {}));
+  });
+  app.get('/headdress/RememberPass', async (request, reply) => {
+    const query = request.url.indexOf('?');
+    return reply.redirect(REMEMBER_PATH + (query >= 0 ? request.url.slice(query) : ''), 301);
+  });
 
   app.post(REMEMBER_PATH, { config: { rateLimit: LIMITS.recovery } }, async (request, reply) => {
     const body = request.body;
