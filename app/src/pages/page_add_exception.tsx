@@ -152,7 +152,7 @@ export function PageAddException({ login, barberId, today = deviceToday }: PageA
     <div className="page" dir="rtl">
       {MyWidgets.appBar('ثبت تعطیلی موقت')}
       {/* The saving layer covers the body only: the top bar's back still leaves (a late answer is dropped). */}
-      <div className="ae-frame">
+      <div className="body-frame">
         <div className="screen-body" aria-busy={saving}>
           <FormColumn>
             <ShamsiDateInput

@@ -269,7 +269,7 @@ export function PageEditBarber({ login, service, services, admins, chief, myAdmi
     <div className="page" dir="rtl">
       {MyWidgets.appBar(isNew ? 'اضافه کردن خدمت' : 'ویرایش خدمت')}
       {/* The saving layer covers the body only: the top bar's back still leaves (a late answer is dropped). */}
-      <div className="eb-frame">
+      <div className="body-frame">
         <div className="screen-body eb-body" aria-busy={saving}>
           <FormColumn>
             {MyWidgets.getTextField(txtName, 'نام خدمت', 255)}

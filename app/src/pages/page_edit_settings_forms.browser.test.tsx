@@ -7,6 +7,7 @@ import { DESIGN_COLOURS, expectAccessible } from '../test/axe';
 import { button, CREDENTIALS, field, MANAGER } from '../test/config_fixtures';
 import { renderScreen } from '../test/harness';
 import { FakeServer, reply } from '../test/fake_server';
+import { deferred } from '../test/staff_login';
 import type { FakeReply } from '../test/fake_server';
 import { MSG_BAD_ANSWER, MSG_CONNECTION, Util } from '../util/functions';
 import { PageEditAboutHeaddress } from './page_edit_about_headdress';
@@ -76,6 +77,20 @@ describe('PageEditAboutHeaddress', () => {
     const outline = box.closest('.tf')?.querySelector('.tf-outline')?.getBoundingClientRect();
     expect(top).toBeGreaterThanOrEqual(label?.bottom ?? Infinity);
     expect(top + box.clientHeight).toBeLessThanOrEqual((outline?.bottom ?? -Infinity) - 8);
+  });
+
+  it('while saving covers the body only, the top bar and its back in reach', async () => {
+    const late = deferred();
+    const server = new FakeServer().on('SetAboutHeaddress.php', late.handler);
+    const { isClosed } = await open(<PageEditAboutHeaddress login={MANAGER} />, about, server);
+    await userEvent.click(button('ثبت'));
+    await vi.waitFor(() => expect(busy()).toBe(true));
+    const layer = document.querySelector('.busy-layer')?.getBoundingClientRect();
+    const bar = document.querySelector('.busy-layer')?.closest('.page')?.querySelector('.appbar')?.getBoundingClientRect();
+    expect(layer?.top).toBeGreaterThanOrEqual(bar?.bottom ?? Infinity);
+    await userEvent.click(page.getByRole('button', { name: 'بازگشت' }));
+    await vi.waitFor(() => expect(isClosed()).toBe(true));
+    late.answer(reply.json({}));
   });
 
   it('keeps the screen and the text after a failed save', async () => {

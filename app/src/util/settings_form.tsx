@@ -69,12 +69,13 @@ function SettingsFormBody({ login, fill, submit, columnClassName, children, onRe
     content = <LoadFailed onRetry={onRetry} />;
   }
   return (
-    <>
+    // The busy layer covers the body; the top bar's back stays in reach.
+    <div className="body-frame">
       <div className="screen-body" aria-busy={form.loading}>
         {content}
       </div>
       {form.loading && <BusyLayer opacity={0.15} />}
-    </>
+    </div>
   );
 }
 
