@@ -1,9 +1,11 @@
 // Directory: how long the customer directory takes from the search answer to its cards on screen,
-// how many DOM nodes it holds then, for 5 and for 500 customers, and how long a sort of the list
-// takes to the next painted frame. The built app runs with a stored staff login; Playwright
-// answers its POSTs. The 5-customer figures are the reference the 500 ones are set against.
+// how many DOM nodes it holds then, and how long a sort of the list takes to the next painted
+// frame, for 500, 5,000 and 20,000 customers. The built app runs with a stored staff login;
+// Playwright answers its POSTs. Then the service's own answer time for GetSearchCustomers at the
+// same sizes. The 500-customer figures are the reference the others are set against.
 
 import { writeFile } from 'node:fs/promises';
+import { tsImport } from 'tsx/esm/api';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CPU_SLOWDOWN, VIEWPORT, alternate, drawFigures, enterPassword, inNewPage, median, playService, storedLogin, throttle, waitDrawn, watchDraw, withBuiltApp } from './common.mjs';
@@ -14,13 +16,18 @@ const APP_OUT = path.join(OUT, 'directory');
 
 const RUNS = 5;
 const TIMEOUT_MS = 30_000;
-const SIZES = [5, 500];
+const SIZES = [500, 5_000, 20_000];
 const CARD = '.customer-card';
-const GOALS = { ratio: 1.3, nodes: 1400, sortMs: 100 };
+const GOALS = { nodes: 1400, sortMs: 100 };
 
 // ---- the service's answers ----
 
 const pad = (n, width) => String(n).padStart(width, '0');
+
+/** As the service answers: keys whose value is 0 or "" are left out. */
+function compact(customer) {
+  return Object.fromEntries(Object.entries(customer).filter(([key, value]) => key === 'Id' || (value !== 0 && value !== '')));
+}
 
 function customers(count) {
   const first = ['سارا', 'مریم', 'زهرا', 'نگار', 'الهام', 'مینا', 'لیلا', 'فاطمه', 'شیما', 'نرگس'];
@@ -38,7 +45,7 @@ function customers(count) {
     LastReserveDate: i % 6 === 0 ? '' : `1403/${pad(1 + (i % 12), 2)}/${pad(1 + (i % 28), 2)}`,
     SignupDate: `1402/${pad(1 + (i % 12), 2)}/${pad(1 + (i % 29), 2)}`,
     Birthday: i % 4 === 0 ? '' : `13${pad(60 + (i % 30), 2)}/${pad(1 + (i % 12), 2)}/${pad(1 + (i % 28), 2)}`,
-  }));
+  })).map(compact);
 }
 
 const BOARD = {
@@ -111,7 +118,9 @@ async function runOnce(browser, url, answer) {
 
 // ---- run ----
 
-export async function run() {
+const ratioText = (value, reference) => `${(value / reference).toFixed(2)}x`;
+
+async function measureApp() {
   const results = {};
   await withBuiltApp(APP_OUT, async (browser, url) => {
     const targets = SIZES.map((count) => ({ count, answer: JSON.stringify({ ListCustomers: customers(count) }) }));
@@ -129,25 +138,45 @@ export async function run() {
     }
   });
 
-  const [small, large] = SIZES.map((n) => results[n]);
-  console.log(`\ndirectory search answer to drawn cards, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}`);
+  const reference = results[SIZES[0]];
+  console.log(`\ndirectory search answer to drawn cards, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}; ratios against ${SIZES[0]}`);
   console.log(
-    `${'customers'.padEnd(11)}${'answer kB'.padStart(10)}${'cards'.padStart(7)}${'draw ms'.padStart(9)}${'screen nodes'.padStart(14)}${'all nodes'.padStart(11)}${'sort ms'.padStart(9)}   draw runs (ms) / sort runs (ms)`,
+    `${'customers'.padEnd(11)}${'answer kB'.padStart(10)}${'cards'.padStart(7)}${'draw ms'.padStart(9)}${'ratio'.padStart(8)}` +
+      `${'screen nodes'.padStart(14)}${'all nodes'.padStart(11)}${'sort ms'.padStart(9)}${'ratio'.padStart(8)}   draw runs (ms) / sort runs (ms)`,
   );
   for (const n of SIZES) {
     const r = results[n];
     console.log(
-      `${String(n).padEnd(11)}${(r.answerBytes / 1000).toFixed(1).padStart(10)}${String(r.cards).padStart(7)}${r.ms.toFixed(0).padStart(9)}` +
-        `${String(r.screenNodes).padStart(14)}${String(r.documentNodes).padStart(11)}${r.sortMs.toFixed(0).padStart(9)}   ` +
+      `${String(n).padEnd(11)}${(r.answerBytes / 1000).toFixed(1).padStart(10)}${String(r.cards).padStart(7)}${r.ms.toFixed(0).padStart(9)}${ratioText(r.ms, reference.ms).padStart(8)}` +
+        `${String(r.screenNodes).padStart(14)}${String(r.documentNodes).padStart(11)}${r.sortMs.toFixed(0).padStart(9)}${ratioText(r.sortMs, reference.sortMs).padStart(8)}   ` +
         `${r.msRuns.map((v) => v.toFixed(0)).join(', ')} / ${r.sortRuns.map((v) => v.toFixed(0)).join(', ')}`,
     );
     if (r.pageErrors.length > 0) console.log(`      page errors: ${r.pageErrors.join(' | ')}`);
   }
-  const ratio = large.ms / small.ms;
-  console.log(`ratio ${SIZES[1]}/${SIZES[0]} customers: draw ${ratio.toFixed(2)}x (goal at most ${GOALS.ratio}x), screen nodes ${(large.screenNodes / small.screenNodes).toFixed(2)}x`);
-  console.log(`goals: ${SIZES[1]} customers' screen at most ${GOALS.nodes} nodes (${large.screenNodes}); a sort of ${SIZES[1]} under ${GOALS.sortMs} ms (${large.sortMs.toFixed(0)} ms; ${SIZES[0]}: ${small.sortMs.toFixed(0)} ms)`);
-  console.log('(cards: those built at the first draw; the rest are built as they scroll into view. sort: tap to the frame after the new order, so about one frame is included)');
-
-  await writeFile(path.join(OUT, 'directory.json'), JSON.stringify(results, null, 2) + '\n');
+  const largest = Math.max(...SIZES.map((n) => results[n].screenNodes));
+  console.log(`goals: at most ${GOALS.nodes} screen nodes at every size (largest ${largest}); a sort of ${SIZES[0]} under ${GOALS.sortMs} ms (${reference.sortMs.toFixed(0)} ms)`);
+  console.log('(cards: those built at the first draw; the rest are built as they scroll into view. draw includes reading the answer. sort: tap to the frame after the new order, so about one frame is included)');
   return results;
+}
+
+async function measureService() {
+  const { DIRECTORY_QUERIES, measureDirectoryAnswer } = await tsImport('../service/bench/directory_answer.ts', import.meta.url);
+  const figures = [];
+  for (const n of SIZES) figures.push(await measureDirectoryAnswer(n));
+  const [reference] = figures;
+  console.log(`\nservice: GetSearchCustomers answer time in process (inject, credential check included), ten reservations per customer, median of 15; ratios against ${SIZES[0]}`);
+  console.log(`${'customers'.padEnd(11)}${'reservations'.padStart(13)}${DIRECTORY_QUERIES.map(([label]) => label.padStart(30)).join('')}`);
+  for (const f of figures) {
+    const cells = f.queries.map((q, i) => `${q.ms.toFixed(1)} ms ${ratioText(q.ms, reference.queries[i].ms)} ${(q.bytes / 1000).toFixed(q.bytes < 10_000 ? 1 : 0)} kB`.padStart(30));
+    console.log(`${String(f.customers).padEnd(11)}${String(f.reservations).padStart(13)}${cells.join('')}`);
+  }
+  console.log(`(listed: ${figures.map((f) => `${f.customers}: ${f.queries.map((q) => q.listed).join('/')}`).join(', ')}; two customers of the fixture come with every salon. databases built in ${figures.map((f) => (f.buildMs / 1000).toFixed(1) + ' s').join(', ')})`);
+  return figures;
+}
+
+export async function run() {
+  const app = await measureApp();
+  const service = await measureService();
+  await writeFile(path.join(OUT, 'directory.json'), JSON.stringify({ app, service }, null, 2) + '\n');
+  return { app, service };
 }

@@ -176,7 +176,7 @@ describe('GetSearchCustomers', () => {
   const names = async (text: string, mineOnly = '0', as: 'chief' | 'operator' = 'chief') =>
     (await search(text, mineOnly, as)).map((c) => c.Name);
 
-  it('lists the live customers newest first, with their counts, limits and last live reservation', async () => {
+  it('lists the live customers newest first, with their counts, limits and last live reservation, leaving out keys at 0 or ""', async () => {
     const removed = addCustomer(service.db, s.salonId, 'حذف شده', '09170000001', { removed: 1 });
     const other = await makeSalon(service.db);
     reserve(service.db, { barber: s.haircut, date: '1403/01/02', time: '09:00', customer: s.customer.id, state: 1 });
@@ -192,7 +192,6 @@ describe('GetSearchCustomers', () => {
       Id: s.customer.id,
       Name: 'مشتری یک',
       Mobile: s.customer.mobile,
-      StateLock: 0,
       ReserveCount: 3,
       VisitedCount: 1,
       NotVisitedCount: 1,
@@ -202,7 +201,7 @@ describe('GetSearchCustomers', () => {
       SignupDate: '1402/12/01',
       Birthday: '1370/05/12',
     });
-    expect(list[0]).toMatchObject({ ReserveCount: 0, LastReserveDate: '', Birthday: '' });
+    expect(list[0]).toEqual({ Id: s.other.id, Name: 'مشتری دو', Mobile: s.other.mobile, MaxReserveCount: 2, MaxReserveDays: 7, SignupDate: '1402/12/10' });
   });
 
   it('matches a part of the name or mobile, taking % and _ literally and Persian digits as ASCII', async () => {
@@ -244,18 +243,6 @@ describe('GetSearchCustomers', () => {
     expect(await names('سه', '1', 'operator')).toEqual(['مشتری سه']);
     expect(await names('', '1', 'chief')).toEqual([]);
     expect(await names('', '0', 'operator')).toHaveLength(3);
-  });
-
-  it('sends at most 500, the newest, with or without a text', async () => {
-    const insert = service.db.raw.transaction(() => {
-      for (let i = 0; i < 520; i++) addCustomer(service.db, s.salonId, `انبوه ${i}`, `0918${String(i).padStart(7, '0')}`);
-    });
-    insert();
-    const newest = row<{ id: number }>('SELECT MAX(id) AS id FROM customers', []).id;
-    const all = await search('');
-    expect(all).toHaveLength(500);
-    expect(all[0]?.Id).toBe(newest);
-    expect(await search('انبوه')).toHaveLength(500);
   });
 });
 

@@ -297,6 +297,49 @@ describe('PageCustomers sorting and cards', () => {
     ]);
   });
 
+  it('draws no call or SMS button for a customer without a mobile', async () => {
+    // The service leaves out keys at their empty value.
+    const { Mobile: _, ...noMobile } = { ...amir, Id: 4, Name: 'نسرین' };
+    await openDirectory(server([ali, noMobile]));
+    await expect.element(card('نسرین')).toBeVisible();
+    expect(card('نسرین').getByRole('button', { name: /^(تماس|ارسال پیامک)$/ }).elements()).toHaveLength(0);
+    expect(card('علی').getByRole('button', { name: /^(تماس|ارسال پیامک)$/ }).elements()).toHaveLength(2);
+  });
+
+  it('keeps the SMS buttons clear of the sort button, when focused and at the end of the list', async () => {
+    const list = Array.from({ length: 6 }, (_, i) => ({ ...ali, Id: i + 1, Name: `مشتری ${i + 1}`, Mobile: `0912111000${i}` }));
+    await openDirectory(server(list));
+    await expect.element(card('مشتری 1')).toBeVisible();
+    const fab = page.getByRole('button', { name: 'مرتب کردن لیست مشتری ها' }).element().getBoundingClientRect();
+    const clear = (name: string) => {
+      const sms = card(name).getByRole('button', { name: 'ارسال پیامک' }).element();
+      const box = sms.getBoundingClientRect();
+      expect(box.bottom <= fab.top || box.top >= fab.bottom, `${name}: ${box.top}-${box.bottom} against ${fab.top}-${fab.bottom}`).toBe(true);
+      expect(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('button')).toBe(sms);
+    };
+    // Below the fold at first: the focus scrolls it into view above the button.
+    card('مشتری 2').getByRole('button', { name: 'ارسال پیامک' }).element().focus();
+    clear('مشتری 2');
+    const scroller = document.querySelector<HTMLElement>('.list-scroll')!;
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.element(card('مشتری 6')).toBeVisible();
+    await vi.waitFor(() => expect(scroller.scrollTop + scroller.clientHeight).toBeGreaterThanOrEqual(scroller.scrollHeight - 1));
+    clear('مشتری 6');
+  });
+
+  it('lists 20,000 customers, building only the cards in view, and sorts them all', async () => {
+    const list = Array.from({ length: 20_000 }, (_, i) => ({ Id: i + 1, Name: `مشتری ${i + 1}`, Mobile: '09121110001', ReserveCount: (i * 7919) % 20_000 }));
+    await openDirectory(server(list));
+    await expect.element(page.getByText('20000 مورد یافت شد')).toBeVisible();
+    expect(document.querySelectorAll('article').length).toBeLessThan(20);
+    await sortBy('تعداد رزرو');
+    // 7919 is prime to 20,000: every count from 19,999 down to 0 once.
+    await vi.waitFor(() => expect(names()[0]).toBe(`مشتری ${list.find((c) => c.ReserveCount === 19_999)!.Id}`));
+    expect(numbers().slice(0, 3)).toEqual(['1', '2', '3']);
+    await expect.element(card(names()[1]!).getByText('(19998 بار رزرو انجام داده)', { exact: false })).toBeVisible();
+    expect(document.querySelectorAll('article').length).toBeLessThan(20);
+  });
+
   it('covers the list while a request runs', async () => {
     const lock = deferred();
     const fake = server().on('SetLock.php', lock.handler);

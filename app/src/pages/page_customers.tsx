@@ -15,7 +15,6 @@ import {
   close,
   closeCircleOutline,
   filter,
-  giftOutline,
   lockClosed,
   lockOpen,
   pencil,
@@ -28,6 +27,7 @@ import { compareCustomers, Customer, CUSTOMER_SORTS } from '../model/customer';
 import type { CustomerSort } from '../model/customer';
 import type { LoginInfo } from '../model/login_info';
 import { AppConstants } from '../util/app_constants';
+import { cakeOutline } from '../util/app_icons';
 import { BusyLayer, CardGrid } from '../util/card_grid';
 import { useConfirmDialog } from '../util/confirm_dialog';
 import { launchPhone, launchSms } from '../util/contact_launch';
@@ -335,7 +335,7 @@ export function PageCustomers({ login }: PageCustomersProps): ReactElement {
         </div>
       </header>
       <div className="list-body">
-        <div className="screen-body list-scroll" ref={setScrollEl}>
+        <div className="screen-body list-scroll customers-scroll" ref={setScrollEl}>
           {MyWidgets.headerImage(AppConstants.headerCustomers, caption)}
           {searched && customers.length === 0 && !loading && <p className="list-empty">موردی یافت نشد.</p>}
           {customers.length > 0 && (
@@ -479,7 +479,7 @@ function CustomerCardView({ number, customer: c, removing, showRemove, actions }
           </div>
           <div className="customer-card-body">
             <InfoLine icon={personOutline} text={c.name + ' (' + c.reserveCount + ' بار رزرو انجام داده)'} />
-            <InfoLine icon={giftOutline} text={'تاریخ تولد: ' + (c.birthday === '' ? '-' : c.birthday)} />
+            <InfoLine icon={cakeOutline} text={'تاریخ تولد: ' + (c.birthday === '' ? '-' : c.birthday)} />
             <InfoLine icon={arrowBack} text={'تاریخ ثبت نام: ' + c.signupDate} />
             <InfoLine icon={arrowBack} text={'آخرین رزرو: ' + (c.lastReserveDate === '' ? '-' : c.lastReserveDate)} />
             <InfoLine icon={arrowBack} text={'حداکثر رزرو مجاز: ' + c.maxReserveCount} />

@@ -324,4 +324,9 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX outbox_reservation ON outbox(reservation_id) WHERE reservation_id IS NOT NULL;
   CREATE INDEX outbox_salon_created ON outbox(salon_id, created_ms);
   `,
+  // 6: the directory's counts and last date per customer (and a customer's visit counts) read from
+  // an index alone, so a salon's whole directory costs in step with its customers.
+  `
+  CREATE INDEX reservations_customer_live ON reservations(customer_id, state_visite, date) WHERE cancelled = 0;
+  `,
 ];

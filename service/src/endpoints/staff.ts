@@ -4,12 +4,13 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint } from '../http/endpoint';
 import type { Context, Services } from '../http/endpoint';
-import { asciiDigits, refuse } from '../http/fields';
+import { refuse } from '../http/fields';
 import { dayNumber, formatDate, formatTime, fromDayNumber } from '../rules/calendar';
 import type { JDate } from '../rules/calendar';
 import { cancelBySalon, impactJson, reservationOfSalon, visitCounts } from '../rules/reservations';
 import type { ReservationRow } from '../rules/reservations';
 import { barberOfSalon } from '../rules/schedule';
+import { containsPattern, directorySearch, searchableNameSql } from '../rules/search_text';
 
 export const NO_CUSTOMER = 'مشتری مورد نظر یافت نشد.';
 export const NO_RESERVATION = 'نوبت مورد نظر یافت نشد.';
@@ -19,9 +20,6 @@ export const RANGE_REVERSED = 'تاریخ شروع نباید بعد از تار
 
 /** The report lists its range day by day up to this many days (two Jalali years); a longer range gets its totals only. */
 export const DAILY_LIMIT = 731;
-
-/** The directory never sends more than this many customers at once. */
-export const SEARCH_LIMIT = 500;
 
 interface CustomerRef {
   id: number;
@@ -50,18 +48,48 @@ function limit(ctx: Context, key: string, label: string): number {
 // A slot held by staff comes with customer id 0: answered as not found, like any unknown id.
 const customerId = (ctx: Context) => ctx.fields.int('CustomerId', 'شناسه مشتری', { min: 0 });
 
-
-/** A LIKE pattern that finds `text` anywhere, with its own % and _ taken literally (escape: backslash). */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** One member of a customer's JSON text, left out when it holds what the app reads for a missing key (0 or ""). */
+function jsonMember(key: string, sql: string, kind: 'int' | 'text'): string {
+  return kind === 'int'
+    ? `CASE WHEN ${sql} <> 0 THEN ',"${key}":' || ${sql} ELSE '' END`
+    : `CASE WHEN ${sql} <> '' THEN ',"${key}":' || json_quote(${sql}) ELSE '' END`;
 }
 
-/** A text as one FTS5 phrase: every character literal. */
-const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+/**
+ * A directory customer `c` as JSON text, written by the database (no row objects for thousands of
+ * customers): its counts and last date from one probe of its live reservations.
+ */
+const DIRECTORY_CUSTOMER_JSON = [
+  `'{"Id":' || c.id`,
+  jsonMember('Name', 'c.name', 'text'),
+  jsonMember('Mobile', 'c.mobile', 'text'),
+  jsonMember('StateLock', 'c.is_locked', 'int'),
+  `coalesce((SELECT ${[
+    jsonMember('ReserveCount', 'COUNT(*)', 'int'),
+    jsonMember('VisitedCount', 'SUM(r.state_visite = 1)', 'int'),
+    jsonMember('NotVisitedCount', 'SUM(r.state_visite = 2)', 'int'),
+    jsonMember('LastReserveDate', 'MAX(r.date)', 'text'),
+  ].join(' || ')} FROM reservations r WHERE r.customer_id = c.id AND r.cancelled = 0), '')`,
+  jsonMember('MaxReserveCount', 'c.max_reserve_count', 'int'),
+  jsonMember('MaxReserveDays', 'c.max_reserve_days', 'int'),
+  jsonMember('SignupDate', 'c.signup_date', 'text'),
+  jsonMember('Birthday', 'c.birthday', 'text'),
+  `'}'`,
+].join(' || ');
 
-// Names typed on an Arabic keyboard carry ي and ك; a search matches them with the Persian letters.
-const persianLetters = (text: string) => text.replace(/[يى]/g, 'ی').replace(/ك/g, 'ک');
-const PERSIAN_NAME_SQL = "replace(replace(replace(c.name, 'ي', 'ی'), 'ى', 'ی'), 'ك', 'ک')";
+/**
+ * Which customers `c` a directory search keeps: all for an empty text; else those whose name or
+ * mobile holds it, taken from the trigram index's candidates when the text allows (so a salon of
+ * any size is not read whole), else checked one by one.
+ */
+function directoryFilter(search: string): { sql: string; params: Record<string, string | null> } {
+  if (search === '') return { sql: '', params: {} };
+  const wanted = directorySearch(search);
+  const exact = `AND (${searchableNameSql('c.name')} LIKE @name ESCAPE '\\' OR c.mobile LIKE @mobile ESCAPE '\\')`;
+  const params = { name: containsPattern(wanted.name), mobile: wanted.mobile === null ? null : containsPattern(wanted.mobile) };
+  if (wanted.fts === null) return { sql: exact, params };
+  return { sql: `AND c.id IN (SELECT rowid FROM customers_search WHERE customers_search MATCH @fts) ${exact}`, params: { ...params, fts: wanted.fts } };
+}
 
 interface QueueRow {
   id: number;
@@ -80,21 +108,6 @@ interface QueueRow {
   made: number | null;
   came: number | null;
   missed: number | null;
-}
-
-interface DirectoryRow {
-  id: number;
-  name: string;
-  mobile: string;
-  is_locked: number;
-  max_reserve_count: number;
-  max_reserve_days: number;
-  signup_date: string;
-  birthday: string;
-  made: number;
-  came: number;
-  missed: number;
-  last_date: string | null;
 }
 
 export function registerStaff(app: FastifyInstance, services: Services): void {
@@ -175,65 +188,34 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
     return { StateLock: locked ? 1 : 0 };
   });
 
-  endpoint(app, services, 'GetSearchCustomers', 'staff', (ctx) => {
-    const search = ctx.fields.text('Search', 'متن جستجو', { max: 255 });
-    const mineOnly = ctx.fields.flag('MineOnly', 'فقط مشتری های من');
-    const admin = ctx.actor.kind === 'admin' ? ctx.actor.admin.id : 0;
-    // Pick the customers first (newest first, capped), then count only their reservations.
-    const rows = ctx.db.all<DirectoryRow>(
-      `WITH picked AS (
-         SELECT c.id, c.name, c.mobile, c.is_locked, c.max_reserve_count, c.max_reserve_days, c.signup_date, c.birthday
+  endpoint(
+    app,
+    services,
+    'GetSearchCustomers',
+    'staff',
+    (ctx) => {
+      const search = ctx.fields.text('Search', 'متن جستجو', { max: 255 });
+      const mineOnly = ctx.fields.flag('MineOnly', 'فقط مشتری های من');
+      const admin = ctx.actor.kind === 'admin' ? ctx.actor.admin.id : 0;
+      const filter = directoryFilter(search);
+      // Every match, newest first: the app sorts the whole list by its own keys.
+      const rows = ctx.db.all<{ json: string }>(
+        `SELECT ${DIRECTORY_CUSTOMER_JSON} AS json
            FROM customers c
-          WHERE c.salon_id = @salon AND c.removed = 0
-            AND (@any = 1
-                 -- three characters or more: from the trigram index, whatever the salon's size
-                 OR (@fts IS NOT NULL AND c.id IN (SELECT rowid FROM customers_search WHERE customers_search MATCH @fts))
-                 OR (@fts IS NULL AND (${PERSIAN_NAME_SQL} LIKE @name ESCAPE '\\' OR c.mobile LIKE @mobile ESCAPE '\\')))
-            -- the caller's services listed once; each of the newest customers probed in an index
-            -- until the page is full, so the cost does not grow with the salon's history
+          WHERE c.salon_id = @salon AND c.removed = 0 ${filter.sql}
+            -- the caller's services listed once, each customer probed in the (customer, service) index
             AND (@mine = 0 OR EXISTS (
                   SELECT 1 FROM reservations r
                    WHERE r.customer_id = c.id
                      AND r.barber_id IN (SELECT id FROM barbers WHERE salon_id = @salon AND owner_admin_id = @admin)))
-          ORDER BY c.id DESC
-          LIMIT @limit
-       )
-       SELECT p.*, COUNT(r.id) AS made,
-              COALESCE(SUM(r.state_visite = 1), 0) AS came,
-              COALESCE(SUM(r.state_visite = 2), 0) AS missed,
-              MAX(r.date) AS last_date
-         FROM picked p
-         LEFT JOIN reservations r ON r.customer_id = p.id AND r.cancelled = 0
-        GROUP BY p.id
-        ORDER BY p.id DESC`,
-      {
-        salon: ctx.salon.id,
-        any: search === '' ? 1 : 0,
-        name: containsPattern(persianLetters(search)),
-        mobile: containsPattern(asciiDigits(search)),
-        fts: Array.from(search).length >= 3 ? `name : ${ftsPhrase(persianLetters(search))} OR mobile : ${ftsPhrase(asciiDigits(search))}` : null,
-        mine: mineOnly ? 1 : 0,
-        admin,
-        limit: SEARCH_LIMIT,
-      },
-    );
-    return {
-      ListCustomers: rows.map((r) => ({
-        Id: r.id,
-        Name: r.name,
-        Mobile: r.mobile,
-        StateLock: r.is_locked,
-        ReserveCount: r.made,
-        VisitedCount: r.came,
-        NotVisitedCount: r.missed,
-        MaxReserveCount: r.max_reserve_count,
-        MaxReserveDays: r.max_reserve_days,
-        LastReserveDate: r.last_date ?? '',
-        SignupDate: r.signup_date,
-        Birthday: r.birthday,
-      })),
-    };
-  });
+          ORDER BY c.id DESC`,
+        { ...filter.params, salon: ctx.salon.id, mine: mineOnly ? 1 : 0, admin },
+      );
+      return { ListCustomers: rows.map((r) => r.json).join(',') };
+    },
+    // The list arrives as the JSON text of its customers, one after another.
+    { serialize: (answer) => `{"ListCustomers":[${String(answer.ListCustomers)}]}` },
+  );
 
   endpoint(app, services, 'RemoveCustomer', 'chief', (ctx) => {
     const id = ctx.fields.int('UserId', 'شناسه مشتری', { min: 1 });
