@@ -9,6 +9,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { BarberInfo } from '../model/reserve_data';
 import { Util } from '../util/functions';
 import { Icon } from '../util/icon';
+import { nameSheetHandle } from '../util/sheet_handle';
 
 /** " (صبح و عصر)", " (صبح)", " (عصر)" or nothing, after a service's name in the picker. */
 export function shiftSuffix(barber: BarberInfo): string {
@@ -35,6 +36,7 @@ export function BoardPicker({ isOpen, barbers, onChoose, onDismiss }: BoardPicke
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
+      onWillPresent={nameSheetHandle}
       onDidDismiss={onDismiss}
       htmlAttributes={{ 'aria-label': 'خدمت خودتون رو انتخاب کنید' }}
     >

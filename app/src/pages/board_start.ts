@@ -8,6 +8,27 @@ import { Util } from '../util/functions';
 import type { JsonObject, Reading, RequestFields, SentRequest } from '../util/functions';
 import { LoginStorage } from '../util/login_storage';
 
+/** The service's refusal of a login's mobile and password, word for word (a password changed or reset elsewhere). */
+export const WRONG_LOGIN = 'شماره موبایل یا رمز عبور اشتباه است.';
+
+export function isWrongLogin(warning: string): boolean {
+  return warning.trim() === WRONG_LOGIN;
+}
+
+/** Said over the login screen when the service refused the stored password. */
+export const STALE_PASS = 'رمز ذخیره شده پذیرفته نشد، لطفا دوباره وارد شوید.';
+
+/**
+ * Forgets a stored password the service refused, so the next start asks for it at once. Only
+ * that one: a login stored anew meanwhile (another account, a new password) stays as it is.
+ */
+export async function forgetRefusedPass(refused: { headdressId: number; mobile: string; pass: string }): Promise<void> {
+  const stored = await LoginStorage.getLogin();
+  if (!stored || stored.pass === '') return;
+  if (stored.headdress.headdressId !== refused.headdressId || stored.mobile !== refused.mobile || stored.pass !== refused.pass) return;
+  await LoginStorage.save(stored.copyWith({ pass: '' }));
+}
+
 /** Resolves when `promise` does, or after `ms`, whichever comes first; never rejects. */
 export function waitAtMost(promise: Promise<unknown>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -65,6 +86,12 @@ export class BoardPrefetch {
   /** True once the request has ended, with an answer or without. */
   hasEnded(): boolean {
     return this.reading !== null;
+  }
+
+  /** True once the request has ended with the service refusing the login's password. */
+  refusedLogin(): boolean {
+    const { reading } = this;
+    return reading !== null && 'warning' in reading && isWrongLogin(reading.warning);
   }
 
   /**

@@ -52,12 +52,13 @@ const listShown = () => document.querySelector('ion-modal.ae-booked-dialog') as 
 const listGone = () => vi.waitFor(() => expect(document.querySelector('ion-modal.ae-booked-dialog')).toBeNull());
 
 describe('PageAddException', () => {
-  it("checks the untouched screen as today's whole day, then sends it as it stands and closes", async () => {
-    const { server, closed } = await openEditor();
+  it("checks the untouched screen as today's whole day, then sends it as it stands, closes and tells the screens below", async () => {
+    const { server, closed, belowHeard } = await openEditor();
     expect(times()).toHaveLength(0);
     await userEvent.click(button('ثبت'));
     expect(await closed).toEqual({ cancelled: 0 });
     expect(server.sent('AddExeption.php')).toEqual([[...PLAIN, ['DryRun', '1']], PLAIN]);
+    expect(belowHeard).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, string, boolean, string | null]>([

@@ -139,8 +139,8 @@ export function PageAddException({ login, barberId, today = deviceToday }: PageA
     if (answer) {
       // Saving stays set until the screen is gone.
       const added: ClosingAdded = { cancelled: Math.max(0, toInt(answer.Cancelled)) };
-      // Cancelled bookings are gone from the board below at once, not only when the list closes.
-      if (added.cancelled > 0) screen.notifyChange();
+      // The board below shows the closing (and the bookings it cancelled gone) when back on top.
+      screen.notifyChange();
       screen.close(added);
       return;
     }

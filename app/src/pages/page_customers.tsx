@@ -45,6 +45,7 @@ import { toInt, toText } from '../util/json_read';
 import { useNavigator, useScreen } from '../util/navigator';
 import { useTextHolder } from '../util/text_holder';
 import { MyWidgets, PersianDigitsInputFormatter } from '../util/widgets';
+import { nameSheetHandle } from '../util/sheet_handle';
 import './page_customers.css';
 
 export interface PageCustomersProps {
@@ -389,6 +390,7 @@ const SortSheet = memo(function SortSheet({
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
+      onWillPresent={nameSheetHandle}
       htmlAttributes={{ dir: 'rtl', 'aria-label': 'مرتب کردن لیست مشتری ها' }}
       onDidDismiss={onClose}
     >

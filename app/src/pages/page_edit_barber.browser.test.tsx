@@ -298,8 +298,8 @@ describe('bookings outside a changed schedule', () => {
       expect(rendered.server.sent('EditBarber.php')).toEqual(sent);
       expect(result?.services).toHaveLength(2);
       expect(result?.cancelled).toBe(cancelled);
-      // Cancelled bookings free their times: the screens below (the board among them) hear of it at once.
-      expect(rendered.belowHeard).toHaveBeenCalledTimes(cancelled > 0 ? 1 : 0);
+      // Every accepted save is told to the screens below (the board among them), cancellations or not.
+      expect(rendered.belowHeard).toHaveBeenCalledTimes(1);
     }
     if (!answer) expect(document.querySelector('ion-alert')).toBeNull();
     if (dryRun.kind === 'raw') expect(rendered.messages()).toEqual([MSG_CONNECTION]);

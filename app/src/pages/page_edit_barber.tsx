@@ -248,8 +248,8 @@ export function PageEditBarber({ login, service, services, admins, chief, myAdmi
       const list = SettingsBarber.listFromJson(answer.Barbers);
       if (list.length > 0) {
         const cancelled = Math.max(0, toInt(answer.Cancelled));
-        // Cancelled bookings free their times: the board below shows them so at once.
-        if (cancelled > 0) screen.notifyChange();
+        // The board below shows the new schedule (and the times cancelled bookings freed) when back on top.
+        screen.notifyChange();
         screen.close({ services: list, cancelled } satisfies EditBarberResult);
         return;
       }

@@ -2,10 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { LoginInfo } from '../model/login_info';
 import { fakeDevice, renderScreen } from '../test/harness';
-import { LoginKeys } from '../util/login_storage';
+import { LoginKeys, LoginStorage } from '../util/login_storage';
 import { PageInit, startBoardEarly } from './page_init';
-import { BoardPrefetch } from './board_start';
+import { BoardPrefetch, STALE_PASS, WRONG_LOGIN } from './board_start';
 import { FakeServer, reply } from '../test/fake_server';
+import type { FakeReply } from '../test/fake_server';
 
 const home = () => <div className="page">صفحه جستجو</div>;
 const loginScreen = (login: LoginInfo) => <div className="page">ورود با {login.mobile}</div>;
@@ -52,6 +53,39 @@ describe('PageInit', () => {
     const { navigator } = await renderScreen(<PageInit homeScreen={home} mainScreen={main} loginScreen={loginScreen} />, { device });
     await expect.element(page.getByText('ورود با 09121234567')).toBeVisible();
     expect(navigator.depth()).toBe(2);
+    navigator.maybePop();
+    await expect.element(page.getByText('صفحه جستجو')).toBeVisible();
+  });
+
+  it.each([
+    ['in before the start screen is drawn', true],
+    ['arriving while the start screen waits for it', false],
+  ])('opens the login screen, the mobile filled in, when the early answer refuses the stored password (%s)', async (_case, early) => {
+    const device = fakeDevice();
+    await device.preferences.setInt(LoginKeys.headdressId, 4);
+    await device.preferences.setString(LoginKeys.mobile, '09121234567');
+    device.secrets.set(LoginKeys.pass, 'kohneh');
+    let release!: () => void;
+    const refused = new Promise<FakeReply>((resolve) => (release = () => resolve(reply.warning(WRONG_LOGIN))));
+    const server = new FakeServer().on('GetReserves.php', () => refused).install();
+    if (early) {
+      release();
+      await startBoardEarly();
+      server.uninstall();
+    } else {
+      void startBoardEarly();
+    }
+    const { navigator } = await renderScreen(<PageInit homeScreen={home} mainScreen={main} loginScreen={loginScreen} />, { device, server });
+    if (!early) {
+      await vi.waitFor(() => expect(server.sent('GetReserves.php')).toHaveLength(1));
+      release();
+    }
+    await expect.element(page.getByText('ورود با 09121234567')).toBeVisible();
+    expect(navigator.depth()).toBe(2);
+    expect(page.getByText('تابلو', { exact: false }).elements()).toHaveLength(0);
+    await expect.element(page.getByRole('status')).toHaveTextContent(STALE_PASS);
+    // The next start asks for the password at once.
+    await vi.waitFor(async () => expect((await LoginStorage.getLogin())?.pass).toBe(''));
     navigator.maybePop();
     await expect.element(page.getByText('صفحه جستجو')).toBeVisible();
   });

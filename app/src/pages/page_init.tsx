@@ -7,10 +7,10 @@ import { AppConstants } from '../util/app_constants';
 import { Util } from '../util/functions';
 import { LoginStorage } from '../util/login_storage';
 import { useScreen } from '../util/navigator';
-import type { ScreenHandle } from '../util/navigator';
+import type { NavigatorApi, ScreenHandle } from '../util/navigator';
 import { lazyScreen } from '../util/screen_boundary';
 import { LazyPageLogin, PageHome } from './page_home';
-import { earlyStartSettled, peekEarlyStart, startEarly, takeEarlyStart } from './board_start';
+import { earlyStartSettled, forgetRefusedPass, peekEarlyStart, startEarly, STALE_PASS, takeEarlyStart } from './board_start';
 import type { BoardPrefetch, EarlyStart } from './board_start';
 
 /** How long the start screen waits for the board's early answer before it opens the board anyway. */
@@ -30,6 +30,23 @@ export interface PageInitProps {
 
 const defaultHome = () => <PageHome />;
 const defaultLogin = (login: LoginInfo) => <LazyPageLogin headdress={login.headdress} code={0} mobile={login.mobile} />;
+
+/**
+ * The lookup with the login screen over it, the login's mobile filled in, as after a search: for a
+ * stored login without its password, and for one whose password the service refused (`refused`:
+ * that password is forgotten and the banner says why).
+ */
+export function openLoginAgain(
+  navigator: NavigatorApi,
+  login: LoginInfo,
+  { refused = false, home = defaultHome, loginScreen = defaultLogin }: { refused?: boolean; home?: () => ReactElement; loginScreen?: (login: LoginInfo) => ReactElement } = {},
+): void {
+  if (refused) void forgetRefusedPass({ headdressId: login.headdress.headdressId, mobile: login.mobile, pass: login.pass });
+  void navigator.replaceAll(Util.createRouteWithAnimation(home()));
+  void navigator.push(Util.createRouteWithAnimation(loginScreen(login)));
+  // After a frame: at the very start the banner layer is not listening yet.
+  if (refused) requestAnimationFrame(() => setTimeout(() => navigator.banners.show(STALE_PASS), 0));
+}
 /** The board for a login, its code loaded on first use. */
 export const boardScreen = (login: LoginInfo, prefetch: BoardPrefetch | null = null): ReactElement => (
   <PageMain
@@ -64,10 +81,10 @@ export function startBoardEarly(): Promise<void> {
 /** Opens what the stored login calls for, in place of the start screen. */
 function openFor(screen: ScreenHandle, screens: StartScreens, login: LoginInfo | null, prefetch: BoardPrefetch | null): void {
   const { navigator } = screen;
-  if (login && login.pass === '') {
-    // The password was not kept (no protected store): ask for it, over the lookup as after a search.
-    void navigator.replaceAll(Util.createRouteWithAnimation(screens.home()));
-    void navigator.push(Util.createRouteWithAnimation(screens.login(login)));
+  // The password was not kept (no protected store), or the service no longer takes it: ask for it.
+  const refused = prefetch?.refusedLogin() === true;
+  if (login && (login.pass === '' || refused)) {
+    openLoginAgain(navigator, login, { refused, home: screens.home, loginScreen: screens.login });
     return;
   }
   void navigator.replaceAll(Util.createRouteWithAnimation(login ? screens.main(login, prefetch) : screens.home()));

@@ -9,10 +9,11 @@ import type { FakeReply } from '../test/fake_server';
 import { AppConstants } from '../util/app_constants';
 import { Util } from '../util/functions';
 import { LoginStorage } from '../util/login_storage';
+import { useScreen } from '../util/navigator';
 import type * as DrawerModule from './main_drawer';
 import type { MainDrawerProps } from './main_drawer';
 import { estimateRowHeight, PageMain } from './page_main';
-import { BoardPrefetch } from './board_start';
+import { BoardPrefetch, STALE_PASS, WRONG_LOGIN } from './board_start';
 
 // The real side menu, with the props the board last gave it kept for the tests.
 const drawer = vi.hoisted(() => ({ props: null as MainDrawerProps | null }));
@@ -697,13 +698,14 @@ describe('PageMain callbacks from other screens', () => {
     await vi.waitFor(() => expect(cardTitles()).toEqual(['چهارشنبه 1403/5/2', 'پنج شنبه 1403/5/3']));
   });
 
-  it('takes a changed login for the menu and the next requests, without reloading', async () => {
+  it('takes a changed login for the menu and the next requests, and asks for the days again with it', async () => {
     const { server } = await openBoard();
     await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
-    (await menu()).onLoginUpdated(new LoginInfo({ headdress: SALON, isModir: false, adminName: 'نام تازه', mobile: '09359999999', pass: 'تازه', maxShowDays: 7 }));
+    (await menu()).onLoginUpdated(new LoginInfo({ headdress: SALON, isModir: false, adminName: 'نام تازه', mobile: '09359999999', pass: 'تازه', maxShowDays: 14 }));
     await vi.waitFor(() => expect(drawer.props).toMatchObject({ userName: 'نام تازه', mobile: '09359999999', pass: 'تازه' }));
-    expect(server.sent('GetReserves.php')).toHaveLength(1);
-    await pull();
+    // The days shown may have changed with it: one quiet reload, with the new details.
+    await vi.waitFor(() => expect(server.sent('GetReserves.php')).toHaveLength(2));
+    expect(progress().elements()).toHaveLength(0);
     expect(Object.fromEntries(server.sent('GetReserves.php')[1] ?? [])).toMatchObject({ Mobile: '09359999999', Pass: 'تازه' });
   });
 
@@ -865,5 +867,211 @@ describe('PageMain with its first load sent before it was drawn', () => {
     await openBoard({ server, prefetch });
     await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
     expect(Object.fromEntries(server.sent('GetReserves.php')[0] ?? [])).toMatchObject({ Mobile: MOBILE });
+  });
+});
+
+describe('PageMain when the board has no day to show', () => {
+  const NO_SERVICE = { Id: 0, Name: '', IsAm: 0, IsPm: 0, Tozihat: '' };
+  const firstRunCard = () => page.getByRole('button', { name: /افزودن اولین خدمت/ });
+  const reason = () => document.querySelector('.board-empty-reason')?.textContent ?? null;
+  const note = () => document.querySelector('.board-note')?.textContent ?? null;
+
+  it('leads the chief of a new salon to the services list, and shows the days quietly on the way back, with no picker', async () => {
+    const back = deferred();
+    const answers = [reply.json({ ...boardAnswer({ barbers: [], filter: NO_SERVICE, days: [] }), IsChiefAdmin: 1 })];
+    const server = boardServer(() => answers.shift() ?? back.handler()).on(
+      'GetSettings.php',
+      reply.json({ Barbers: [], Admins: [], IsChiefAdmin: 1, MyAdminId: 1 }),
+    );
+    const { navigator } = await openBoard({ isModir: true, server });
+    await expect.element(page.getByText('هیچ روزی جهت رزرو نوبت وجود ندارد!')).toBeVisible();
+    await expect.element(page.getByText('برای تلاش دوباره انگشت رو پایین بکشید')).toBeVisible();
+    expect(reason()).toBeNull();
+    await userEvent.click(firstRunCard());
+    await expect.element(page.getByText('هیچ خدمتی ثبت نشده است!')).toBeVisible();
+    expect(navigator.depth()).toBe(2);
+    expect(Object.fromEntries(server.sent('GetSettings.php')[0] ?? [])).toMatchObject({ HeaddressId: '12', Mobile: MOBILE, Pass: PASS });
+
+    // Two services added there; back on the board it asks once more, without its spinner.
+    navigator.maybePop();
+    await vi.waitFor(() => expect(server.sent('GetReserves.php')).toHaveLength(2));
+    expect(progress().elements()).toHaveLength(0);
+    back.release(reply.json({ ...boardAnswer({ barbers: [HAIRCUT, COLOR] }), IsChiefAdmin: 1 }));
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    expect(firstRunCard().elements()).toHaveLength(0);
+    await frames();
+    expect(isShown(modal('board-picker'))).toBe(false);
+    expect(server.sent('GetReserves.php')).toHaveLength(2);
+  });
+
+  it.each([
+    ['an operator of a salon with no service', true, 0, [], NO_SERVICE, 'هنوز هیچ خدمتی در این مجموعه ثبت نشده است.'],
+    ['a customer of a salon with no service', false, 0, [], NO_SERVICE, 'هنوز هیچ خدمتی در این مجموعه ثبت نشده است.'],
+    ['a customer whose one service works on none of the days', false, 0, [HAIRCUT], HAIRCUT, '«کوتاهی مو» در روزهای پیش رو روز کاری ندارد.'],
+    ['the chief whose shown service works on none of the days', true, 1, [HAIRCUT, COLOR], HAIRCUT, '«کوتاهی مو» در روزهای پیش رو روز کاری ندارد. خدمت دیگری را انتخاب کنید.'],
+  ])('tells %s why there is no day, with no first-run card', async (_case, isModir, chief, barbers, filter, why) => {
+    await openBoard({ isModir, server: boardServer(reply.json({ ...boardAnswer({ barbers, filter, days: [] }), IsChiefAdmin: chief })) });
+    await expect.element(page.getByText('هیچ روزی جهت رزرو نوبت وجود ندارد!')).toBeVisible();
+    expect(reason()).toBe(why);
+    expect(firstRunCard().elements()).toHaveLength(0);
+    await closeOverlays();
+  });
+
+  it('says nothing more after a warning: the banner told why', async () => {
+    await openBoard({ server: boardServer(reply.warning('این خدمت فعال نیست')) });
+    await expect.element(banner()).toHaveTextContent('این خدمت فعال نیست');
+    expect(reason()).toBeNull();
+  });
+
+  it.each([
+    ['every time of every day is closed', true],
+    ['one time is still free', false],
+  ])('notes under the legend that all times are closed only when %s', async (_case, closed) => {
+    const labels = ['09:00', '09:30', '10:00', '16:00', '16:30'];
+    const shut = (date: string, weekday: number, except = '') => ({
+      Date: date,
+      Weekday: weekday,
+      Times: labels.filter((l) => l !== except).map((Value) => ({ Value, IsClose: 1 })),
+    });
+    const days = [shut('1403/5/1', 2), shut('1403/5/2', 3, closed ? '' : '16:30')];
+    await openBoard({ server: boardServer(reply.json(boardAnswer({ days }))) });
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    expect(note()).toBe(closed ? 'همه نوبت‌های روزهای پیش رو تعطیل شده است.' : null);
+  });
+});
+
+/** A screen over the board that tells of a change the service accepted, as an editor does. */
+function ChangingScreen() {
+  const screen = useScreen();
+  return (
+    <div className="page" dir="rtl">
+      <button type="button" onClick={() => screen.notifyChange()}>
+        ذخیره آزمایشی
+      </button>
+    </div>
+  );
+}
+
+describe('PageMain after changes made on the screens above it', () => {
+  it('reloads once, quietly, when it is on top again, and opens no picker it was not asked for', async () => {
+    const answers = [reply.json(boardAnswer())];
+    const later = deferred();
+    const server = boardServer(() => answers.shift() ?? later.handler());
+    const { navigator } = await openBoard({ isModir: true, server });
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    const callbacks = await menu();
+
+    void navigator.push(Util.createRouteWithAnimation(<ChangingScreen />));
+    await userEvent.click(page.getByRole('button', { name: 'ذخیره آزمایشی' }));
+    await userEvent.click(page.getByRole('button', { name: 'ذخیره آزمایشی' }));
+    // The closings of the shown service changed, as the services list tells it.
+    callbacks.onReserveDataChanged(4);
+    await frames();
+    expect(server.sent('GetReserves.php')).toHaveLength(1);
+
+    navigator.maybePop();
+    await vi.waitFor(() => expect(server.sent('GetReserves.php')).toHaveLength(2));
+    expect(sentBarberIds(server)).toEqual(['0', '4']);
+    // The board stays drawn until the answer replaces it.
+    expect(progress().elements()).toHaveLength(0);
+    expect(cardTitles()).toHaveLength(3);
+    // A second service came with it (the chief just added one): still no sheet on the way back.
+    later.release(reply.json(boardAnswer({ barbers: [HAIRCUT, COLOR], days: DAYS.slice(1) })));
+    await vi.waitFor(() => expect(cardTitles()).toEqual(['چهارشنبه 1403/5/2', 'پنج شنبه 1403/5/3']));
+    await frames();
+    expect(isShown(modal('board-picker'))).toBe(false);
+    expect(server.sent('GetReserves.php')).toHaveLength(2);
+    // The floating button opens it when asked.
+    await userEvent.click(page.getByRole('button', { name: 'خدمت خودتون رو انتخاب کنید' }));
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(true));
+    await closeOverlays();
+  });
+
+  it.each([
+    ['no bottom inset', 0],
+    ['a gesture bar of 48 px over the page', 48],
+  ])('with %s the floating button stands above it and the last times scroll clear of the button', async (_case, inset) => {
+    // What a phone drawing its navigation over the page reports.
+    document.documentElement.style.setProperty('--safe-area-inset-bottom', `${inset}px`);
+    try {
+      await openBoard({ server: boardServer(reply.json(boardAnswer({ barbers: [HAIRCUT, COLOR], info: { EndTimePm: '20:00' } }))) });
+      await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(true), { timeout: 5000 });
+      await closeOverlays();
+      const fab = await vi.waitFor(() => {
+        const found = document.querySelector('ion-fab-button');
+        if (!found) throw new Error('no floating button');
+        return found;
+      });
+      const scroller = await document.querySelector('ion-content')!.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+      await frames();
+      const button = fab.getBoundingClientRect();
+      expect(button.bottom).toBeLessThanOrEqual(window.innerHeight - inset);
+      const last = Array.from(document.querySelectorAll('.time-btn')).at(-1)!;
+      expect(last.getBoundingClientRect().bottom).toBeLessThan(button.top);
+    } finally {
+      document.documentElement.style.removeProperty('--safe-area-inset-bottom');
+    }
+  });
+});
+
+describe('PageMain service picker while a load runs', () => {
+  it('takes the newest choice while an earlier one still loads, and drops the earlier answer', async () => {
+    const held = deferred();
+    const all = [HAIRCUT, COLOR, NAILS];
+    const server = boardServer((request) => {
+      const id = Object.fromEntries(request.fields).BarberId;
+      if (id === '5') return held.handler();
+      if (id === '6') return reply.json(boardAnswer({ barbers: all, filter: NAILS, days: DAYS.slice(2) }));
+      return reply.json(boardAnswer({ barbers: all }));
+    });
+    await openBoard({ server });
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(true));
+    await userEvent.click(page.getByRole('button', { name: 'رنگ مو (صبح)' }));
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(false));
+    await expect.element(progress()).toBeVisible();
+
+    await userEvent.click(page.getByRole('button', { name: 'خدمت خودتون رو انتخاب کنید' }));
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(true));
+    await userEvent.click(page.getByRole('button', { name: 'ناخن (عصر)' }));
+    await vi.waitFor(() => expect(cardTitles()).toEqual(['پنج شنبه 1403/5/3']));
+    expect(document.querySelector('.legend-pill-label')?.textContent).toBe('ناخن');
+    expect(progress().elements()).toHaveLength(0);
+
+    // The first choice's answer lands last: it is dropped.
+    held.release(reply.json(boardAnswer({ barbers: all, filter: COLOR })));
+    await frames();
+    expect(cardTitles()).toEqual(['پنج شنبه 1403/5/3']);
+    expect(document.querySelector('.legend-pill-label')?.textContent).toBe('ناخن');
+    await pull();
+    expect(sentBarberIds(server)).toEqual(['0', '5', '6', '6']);
+  });
+});
+
+describe('PageMain with a stored password the service no longer takes', () => {
+  it('opens the login screen over the lookup with the mobile filled in, and forgets that password', async () => {
+    const { navigator } = await openBoard({ server: boardServer(reply.warning(WRONG_LOGIN)) });
+    const mobile = page.getByRole('group', { name: 'ورود', exact: true }).getByLabelText('* شماره موبایل', { exact: true });
+    await expect.element(mobile).toHaveValue(MOBILE);
+    expect(navigator.depth()).toBe(2);
+    await expect.element(banner()).toHaveTextContent(STALE_PASS);
+    expect(banner().elements()).toHaveLength(1);
+    await vi.waitFor(async () => expect((await LoginStorage.getLogin())?.pass).toBe(''));
+    expect(await LoginStorage.getLogin()).toMatchObject({ mobile: MOBILE, headdress: { headdressId: 12 } });
+    // Back leads to the lookup, never to the board.
+    navigator.maybePop();
+    await expect.element(page.getByText('انتخاب مجموعه')).toBeVisible();
+    expect(navigator.depth()).toBe(1);
+  });
+
+  it('keeps a login stored anew meanwhile', async () => {
+    const answer = deferred();
+    await openBoard({ server: boardServer(answer.handler) });
+    const fresh = (await LoginStorage.getLogin())!.copyWith({ pass: 'تازه' });
+    await LoginStorage.save(fresh);
+    answer.release(reply.warning(WRONG_LOGIN));
+    await expect.element(banner()).toHaveTextContent(STALE_PASS);
+    await frames();
+    expect((await LoginStorage.getLogin())?.pass).toBe('تازه');
   });
 });

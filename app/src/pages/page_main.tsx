@@ -7,7 +7,7 @@ import type { ReactElement } from 'react';
 import type { RefresherEventDetail } from '@ionic/core';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { presentAlert } from '../util/alerts';
-import { filter } from 'ionicons/icons';
+import { addCircleOutline, filter } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Virtualizer } from '@tanstack/react-virtual';
 import type { HeaddressInfo } from '../model/headdress_info';
@@ -26,15 +26,17 @@ import type { ScreenHandle } from '../util/navigator';
 import { HEADER_IMAGE_HEIGHT, MyWidgets } from '../util/widgets';
 import { lazyPart } from '../util/screen_boundary';
 import { PageReserve } from './page_reserve';
-import { ReserveDayCard, ReserveLegend, ShiftLabels } from './reserve_cards';
+import { indexTimes, ReserveDayCard, ReserveLegend, ShiftLabels } from './reserve_cards';
 import './page_main.css';
 import { openPayPage, PAY_PREFIX, payAmountOf } from '../util/payment';
 import { Icon } from '../util/icon';
 import { lazyScreen } from '../util/screen_boundary';
-import { reservesFields } from './board_start';
+import { isWrongLogin, reservesFields } from './board_start';
 import type { BoardPrefetch } from './board_start';
+import { openLoginAgain } from './page_init';
 
 const PageCustomerQueue = lazyScreen(() => import('./page_customer_queue'), (m) => m.PageCustomerQueue);
+const PageListBarber = lazyScreen(() => import('./page_list_barber'), (m) => m.PageListBarber);
 
 export interface PageMainProps {
   isModir: boolean;
@@ -121,15 +123,26 @@ class Board {
   selectedBarberId = 0;
   mobile: string;
   pass: string;
-  private pickerShown = false;
+  /** The picker opens by itself only after the board's first answer (later ones never ask). */
+  private pickerDecided = false;
   private birthdayAsked = false;
   private opened = false;
+  /** Numbers the loads: only the newest one's answer is taken (an older one landing late is dropped). */
+  private loadSeq = 0;
+  /** The service of the picker's choice whose load is under way (a second tap on it sends nothing). */
+  private choosing: number | null = null;
+  /** A quiet reload waits for the board to be on top: null when none waits, else whether it shows the spinner. */
+  private pendingReload: boolean | null = null;
+  private leaving = false;
+  /** The user's name, for the login built when the password is refused. */
+  userName = '';
 
   constructor(
     private readonly headdress: HeaddressInfo,
     private readonly isModir: boolean,
     mobile: string,
     pass: string,
+    userName: string,
     private readonly screen: ScreenHandle,
     private readonly view: BoardView,
     private readonly prefetch: BoardPrefetch | null = null,
@@ -138,6 +151,7 @@ class Board {
   ) {
     this.mobile = mobile;
     this.pass = pass;
+    this.userName = userName;
     if (ready?.data) {
       this.data = ready.data;
       this.selectedBarberId = ready.data.filterBarber.id;
@@ -164,7 +178,7 @@ class Board {
     this.opened = true;
     void this.loadUserName();
     if (!this.ready) void this.loadReserves();
-    else if (this.ready.data) this.schedulePrompts(this.ready.data);
+    else if (this.ready.data) this.schedulePrompts(this.ready.data, false);
   }
 
   private setData(data: ReserveData | null): void {
@@ -176,21 +190,30 @@ class Board {
     return { ...Util.credentials(this.headdress.headdressId, this.mobile, this.pass), Admin: this.isModir ? '1' : '0' };
   }
 
-  loadReserves = async ({ barberId, showLoading = true }: { barberId?: number; showLoading?: boolean } = {}): Promise<void> => {
+  /**
+   * One load of the board. `quiet`: a reload the user did not ask for (a change made elsewhere),
+   * which opens no picker. When loads overlap, the newest one's answer is the one shown.
+   */
+  loadReserves = async ({ barberId, showLoading = true, quiet = false }: { barberId?: number; showLoading?: boolean; quiet?: boolean } = {}): Promise<void> => {
     const { screen } = this;
+    const seq = ++this.loadSeq;
+    const newest = () => seq === this.loadSeq;
     if (showLoading) this.view.setLoading(true);
     const fields = reservesFields(this.headdress.headdressId, this.mobile, this.pass, this.isModir, barberId ?? this.selectedBarberId);
     // The early request stands in for the first load only; it is read once, like any answer of this screen.
     const sent = (await this.prefetch?.take()) ?? undefined;
     const answer = await Util.sendRequestToServer(fields, screen, AppConstants.apiGetReserves, {
-      onGetWarning: (warning) => this.onWarning(warning),
+      // An older load's warning is as stale as its answer: nothing shown.
+      onGetWarning: (warning) => !newest() || this.onWarning(warning),
       sent,
     });
-    if (screen.isShown() && answer) this.takeAnswer(answer);
-    if (showLoading && screen.isShown()) this.view.setLoading(false);
+    if (!screen.isShown() || !newest()) return;
+    if (answer) this.takeAnswer(answer, quiet);
+    // The newest load ends whatever spinner an older one started.
+    this.view.setLoading(false);
   };
 
-  private takeAnswer(answer: JsonObject): void {
+  private takeAnswer(answer: JsonObject, quiet: boolean): void {
     let data: ReserveData;
     try {
       data = ReserveData.fromJson(answer);
@@ -199,12 +222,13 @@ class Board {
     }
     this.setData(data);
     this.selectedBarberId = data.filterBarber.id;
-    this.schedulePrompts(data);
+    this.schedulePrompts(data, quiet);
   }
 
   private onWarning(warning: string): boolean {
     if (!this.screen.isShown()) return true;
-    if (warning.startsWith(PAY_PREFIX)) {
+    if (isWrongLogin(warning)) this.whenOnTop(() => this.openLoginAgain());
+    else if (warning.startsWith(PAY_PREFIX)) {
       const amount = payAmountOf(warning);
       this.whenOnTop(() => {
         if (this.screen.isShown()) this.showPayDialog(amount);
@@ -216,11 +240,25 @@ class Board {
     return true;
   }
 
-  private schedulePrompts(data: ReserveData): void {
+  /**
+   * The stored password no longer opens the salon (changed or reset elsewhere): the login screen
+   * over the lookup, the mobile filled in, as at a start without a password. Once.
+   */
+  private openLoginAgain(): void {
+    if (this.leaving || !this.screen.isShown()) return;
+    this.leaving = true;
+    const login = new LoginInfo({ headdress: this.headdress, isModir: this.isModir, adminName: this.userName, mobile: this.mobile, pass: this.pass, maxShowDays: 0 });
+    openLoginAgain(this.screen.navigator, login, { refused: true });
+  }
+
+  private schedulePrompts(data: ReserveData, quiet: boolean): void {
     const prompts: Array<() => void> = [];
     const filterBarber = data.filterBarber;
-    if (!this.pickerShown && data.barbers.length >= 2) {
-      this.pickerShown = true;
+    // Only the first answer may open the picker, and only one the user waited for: services added
+    // later (the chief's first ones) bring a quiet reload, never a sheet on the way back.
+    const firstAnswer = !this.pickerDecided;
+    this.pickerDecided = true;
+    if (firstAnswer && !quiet && data.barbers.length >= 2) {
       prompts.push(() => this.showBarberPicker());
     } else if (filterBarber.tozihat.trim() !== '' && !this.isModir) {
       prompts.push(() => this.showBarberTozihat(filterBarber.name, filterBarber.tozihat));
@@ -240,18 +278,55 @@ class Board {
     afterNextFrame(() => void this.screen.whenTop().then(fn));
   }
 
-  /** Another screen changed what the service holds after it closed: reload without the spinner. */
-  reloadSilently = (): void => {
-    void this.loadReserves({ showLoading: false });
+  /**
+   * Another screen changed what the service holds: one quiet reload once the board is on top
+   * again, however many changes were told meanwhile (`spinner`: the days shown are no longer
+   * valid, so they are hidden until the answer comes).
+   */
+  reloadWhenTop = (spinner = false): void => {
+    const waiting = this.pendingReload !== null;
+    this.pendingReload = (this.pendingReload ?? false) || spinner;
+    if (waiting) return;
+    void this.screen.whenTop().then(() => {
+      const withSpinner = this.pendingReload;
+      this.pendingReload = null;
+      if (withSpinner === null || !this.screen.isShown()) return;
+      void this.loadReserves({ barberId: this.selectedBarberId, showLoading: withSpinner, quiet: true });
+    });
   };
+
+  /** A change told by a screen above (`notifyChange`) or by one that has closed since. */
+  onLateChange = (): void => this.reloadWhenTop();
 
   showBarberPicker = (): void => {
     if (!this.data || this.data.barbers.length === 0) return;
     this.view.openPicker();
   };
 
-  /** One load per pick: a second tap on a row while the first load runs is dropped. */
-  chooseBarber = guardAction((barber: BarberInfo) => this.loadReserves({ barberId: barber.id }));
+  /**
+   * The picker's choice: the newest one wins, even while an earlier choice still loads (its
+   * answer is dropped); a second tap on the service already loading sends nothing.
+   */
+  chooseBarber = (barber: BarberInfo): void => {
+    if (this.choosing === barber.id) return;
+    this.choosing = barber.id;
+    void this.loadReserves({ barberId: barber.id }).finally(() => {
+      if (this.choosing === barber.id) this.choosing = null;
+    });
+  };
+
+  /** The chief's first-run card: the services list, as the side menu's settings open it; the board reloads on the way back. */
+  openServices = guardAction(async (): Promise<void> => {
+    if (!this.screen.isTop()) return;
+    const login = new LoginInfo({ headdress: this.headdress, isModir: this.isModir, adminName: this.userName, mobile: this.mobile, pass: this.pass, maxShowDays: 0 });
+    await this.screen.navigator.push(
+      Util.createRouteWithAnimation(
+        <PageListBarber login={login} onBarberRemoved={this.handleBarberRemoved} onReserveDataChanged={this.handleReserveDataChanged} />,
+      ),
+    );
+    // A service added there tells nothing on its own: the board asks again once it is back on top.
+    if (this.screen.isShown()) this.reloadWhenTop();
+  });
 
   showBarberTozihat(name: string, description: string): void {
     this.view.showNotice(`${Util.capText(name)} به این آدرس منتقل شده است :\n${Util.capText(description, TEXT_CAP.description)}`);
@@ -285,10 +360,11 @@ class Board {
           dayName={weekdayName(day.weekday)}
           barberId={data.filterBarber.id}
           barberName={data.filterBarber.name}
+          todayDate={data.headdressInfo.todayDate}
         />,
       ),
     );
-    if (changed === true && this.screen.isShown()) void this.loadReserves({ barberId: this.selectedBarberId, showLoading: false });
+    if (changed === true && this.screen.isShown()) this.reloadWhenTop();
   });
 
   /** A tap on a free slot: book it on top of the board and mark it as the user's own when booked. */
@@ -347,28 +423,35 @@ class Board {
     // A booking made under another schedule also took the slots it overlaps: which ones only the
     // service knows, so it is asked again, quietly.
     const shifts = ShiftLabels.of(data.headdressInfo);
-    if (!shifts.am.includes(reserve.time) && !shifts.pm.includes(reserve.time)) {
-      void this.loadReserves({ barberId: this.selectedBarberId, showLoading: false });
-    }
+    if (!shifts.am.includes(reserve.time) && !shifts.pm.includes(reserve.time)) this.reloadWhenTop();
   };
 
+  /** A service's closings changed: a reload when it is the one shown (or none is). */
   handleReserveDataChanged = (barberId: number): void => {
     const selected = this.selectedBarberId;
-    if (selected === 0 || selected === barberId) void this.loadReserves({ barberId: selected, showLoading: false });
+    if (selected === 0 || selected === barberId) this.reloadWhenTop();
   };
 
+  /** The service shown was removed: its days stay hidden until the reload brings the service's own choice. */
   handleBarberRemoved = (barberId: number): void => {
     if (this.selectedBarberId !== barberId) return;
     this.selectedBarberId = 0;
-    void this.loadReserves({ barberId: 0 });
+    this.reloadWhenTop(true);
   };
 
+  /** New account details (or days shown) from the settings: used from now on, and the days asked again. */
   updateLoginInfo = (login: LoginInfo): void => {
     this.mobile = login.mobile;
     this.pass = login.pass;
-    this.view.setUserName(login.adminName);
+    this.setUserName(login.adminName);
     this.view.setAccount({ mobile: login.mobile, pass: login.pass });
+    this.reloadWhenTop();
   };
+
+  private setUserName(name: string): void {
+    this.userName = name;
+    this.view.setUserName(name);
+  }
 
   /** Refreshes the user's name, silently; a name learnt from the service is stored with the login. */
   loadUserName = async (): Promise<void> => {
@@ -376,7 +459,7 @@ class Board {
     const stored = await LoginStorage.getAdminName();
     if (!screen.isShown() || stored === null) return;
     if (stored.trim() !== '') {
-      this.view.setUserName(stored);
+      this.setUserName(stored);
       return;
     }
     const answer = await Util.sendRequestToServer(this.credentialsWithRole(), screen, AppConstants.apiCheckLogin, {
@@ -387,7 +470,7 @@ class Board {
     if (name.trim() === '') return;
     // Only the name: the login may have changed (another account, a new password) meanwhile.
     await LoginStorage.saveAdminName(name);
-    if (screen.isShown()) this.view.setUserName(name);
+    if (screen.isShown()) this.setUserName(name);
   };
 }
 
@@ -471,7 +554,7 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
 
   const [board] = useState(
     () =>
-      new Board(headdress, isModir, mobile, pass, screen, {
+      new Board(headdress, isModir, mobile, pass, adminName, screen, {
         setData,
         setLoading,
         setUserName,
@@ -505,7 +588,7 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
     // The menu's code and content load once the board is up; opening the menu mounts it at once.
     if (!loading && !drawerMounted) return whenIdle(() => setDrawerMounted(true));
   }, [loading, drawerMounted]);
-  useLateChanges(board.reloadSilently);
+  useLateChanges(board.onLateChange);
 
   useLayoutEffect(() => {
     let cancelled = false;
@@ -535,6 +618,10 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
   const fabReady = useLoaded(loadFab, manyBarbers);
   const title = Util.capText(data?.headdressInfo.name || headdress.name);
   const legendLabel = Util.capText(data?.filterBarber.name || 'همه خدمات');
+  // A new salon's chief has nothing to show yet: the way to the first service.
+  const firstRun = isModir && data !== null && data.isChiefAdmin && data.barbers.length === 0;
+  const reason = emptyReason(data, firstRun);
+  const closedNote = useMemo(() => (data && !loading && allSlotsClosed(data) ? 'همه نوبت‌های روزهای پیش رو تعطیل شده است.' : null), [data, loading]);
 
   return (
     <div className="page page-main" dir="rtl">
@@ -547,6 +634,7 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
         <div className="board-head">
           {MyWidgets.headerImage(AppConstants.headerMain, isModir ? 'صفحه اصلی مدیریت' : 'صفحه اصلی')}
           <ReserveLegend label={legendLabel} onTap={manyBarbers ? board.showBarberPicker : undefined} />
+          {closedNote && <p className="board-note">{closedNote}</p>}
         </div>,
         loading ? (
           <div className="board-progress">
@@ -556,6 +644,16 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
           <div className="board-empty">
             <p>هیچ روزی جهت رزرو نوبت وجود ندارد!</p>
             <p>برای تلاش دوباره انگشت رو پایین بکشید</p>
+            {reason && <p className="board-empty-reason">{reason}</p>}
+            {firstRun && (
+              <button type="button" className="board-first-service" onClick={board.openServices}>
+                <Icon icon={addCircleOutline} />
+                <span className="board-first-service-text">
+                  <span className="board-first-service-title">افزودن اولین خدمت</span>
+                  <span className="board-first-service-hint">هنوز خدمتی ثبت نشده است؛ با افزودن خدمت، روزها و نوبت‌ها اینجا نمایش داده می‌شوند.</span>
+                </span>
+              </button>
+            )}
           </div>
         ) : (
           <DayGrid data={data} isModir={isModir} scrollEl={scrollEl} onTime={board.openReserve} onQueue={board.openCustomerQueue} />
@@ -564,7 +662,7 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
           fabReady &&
           createElement(
             'ion-fab',
-            { slot: 'fixed', vertical: 'bottom', horizontal: 'end' },
+            { slot: 'fixed', vertical: 'bottom', horizontal: 'end', className: 'board-fab-host' },
             createElement(
               'ion-fab-button',
               { className: 'board-fab', 'aria-label': 'خدمت خودتون رو انتخاب کنید', onClick: board.showBarberPicker },
@@ -615,6 +713,33 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
       )}
     </div>
   );
+}
+
+// ---------------------------------------------------------------- why the board is empty
+
+/**
+ * Why an answer holds no day, from what the answer itself says; null when it does not tell (no
+ * answer, a warning) or when the first-run card says it (`firstRun`).
+ */
+function emptyReason(data: ReserveData | null, firstRun: boolean): string | null {
+  if (!data || data.days.length > 0 || firstRun) return null;
+  if (data.barbers.length === 0) return 'هنوز هیچ خدمتی در این مجموعه ثبت نشده است.';
+  const shown = data.filterBarber;
+  if (shown.id <= 0) return null;
+  // The service leaves out the days a service does not work (unless they hold bookings).
+  const text = `«${Util.capText(shown.name)}» در روزهای پیش رو روز کاری ندارد.`;
+  return data.barbers.length > 1 ? text + ' خدمت دیگری را انتخاب کنید.' : text;
+}
+
+/** Every slot of every day shown is closed: nothing in view can be booked, whichever card one looks at. */
+function allSlotsClosed(data: ReserveData): boolean {
+  const shifts = ShiftLabels.of(data.headdressInfo);
+  const labels = [...shifts.am, ...shifts.pm];
+  if (labels.length === 0 || data.days.length === 0) return false;
+  return data.days.every((day) => {
+    const index = indexTimes(day.times);
+    return labels.every((label) => index.get(label)?.isClose === true);
+  });
 }
 
 // ---------------------------------------------------------------- grid of day cards

@@ -179,6 +179,9 @@ describe('ReserveLegend', () => {
     await expect.element(page.getByText('همه خدمات')).toBeVisible();
     expect(page.getByRole('button', { name: 'همه خدمات' }).elements()).toHaveLength(0);
     const key = Array.from(document.querySelectorAll('.legend-key'))[0]!;
-    expect(Array.from(key.querySelectorAll('.legend-label')).map((l) => l.textContent)).toEqual(['وقت خالی', 'رزرو های من', 'رزرو شده', 'تعطیل']);
+    expect(Array.from(key.querySelectorAll('.legend-label')).map((l) => l.textContent)).toEqual(['وقت خالی', 'رزرو های من', 'رزرو شده', 'تعطیل', 'پر (نوبت خدمت متصل)']);
+    // The linked service's booking has the full time's own colour.
+    const fullDot = Array.from(key.querySelectorAll<HTMLElement>('.legend-dot')).at(-1)!;
+    expect(getComputedStyle(fullDot).backgroundColor).toBe('rgb(13, 71, 161)');
   });
 });

@@ -368,6 +368,7 @@ export function ReserveLegend({ label, onTap }: { label: string; onTap?: () => v
         <LegendItem color={SLOT_COLORS.mine} label="رزرو های من" />
         <LegendItem color={SLOT_COLORS.reserved} label="رزرو شده" />
         <LegendItem color={SLOT_COLORS.closed} label="تعطیل" />
+        <LegendItem color={SLOT_COLORS.full} label="پر (نوبت خدمت متصل)" />
       </div>
     </div>
   );
