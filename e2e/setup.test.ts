@@ -147,13 +147,23 @@ async function salonId(request: APIRequestContext, code: string): Promise<string
   return String(found.Id);
 }
 
-test('a new salon is set up from the phone: an operator, two linked services, and a customer sees the right times', async ({ page }) => {
+test('a new salon is set up from the phone: its first service from the empty board, an operator, two linked services, and a customer sees the right times', async ({ page }) => {
   test.setTimeout(180_000);
   const chief = mobileOf(2);
   const operator = mobileOf(3);
   const code = await registerSalon(page, 'سالن نوروز', 'شیرین مرادی', chief);
 
+  // The new salon's first screen leads to its first service, and the board then shows its days.
   await logIn(page, code, chief);
+  await expect(page.getByText('هیچ روزی جهت رزرو نوبت وجود ندارد!')).toBeVisible();
+  await page.getByRole('button', { name: /افزودن اولین خدمت/ }).click();
+  await expect(page.getByText('هیچ خدمتی ثبت نشده است!')).toBeVisible();
+  await addService(page, 'رنگ مو');
+  await back(page);
+  await expect(page.locator('.day-card').first()).toBeVisible();
+  await expect(page.locator('.legend-pill', { hasText: 'رنگ مو' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /افزودن اولین خدمت/ })).toHaveCount(0);
+  await expect(page.locator('ion-modal.board-picker')).toBeHidden();
   await openSettingsRow(page, 'اپراتورها');
   await page.getByRole('button', { name: 'افزودن اپراتور' }).click();
   await page.getByLabel('نام اپراتور', { exact: true }).fill('نسرین کاظمی');
@@ -170,7 +180,7 @@ test('a new salon is set up from the phone: an operator, two linked services, an
   // Friday off, paid online at 50,000 tomans.
   await logIn(page, code, operator);
   await openSettingsRow(page, 'خدمات');
-  await expect(page.getByText('هیچ خدمتی ثبت نشده است!')).toBeVisible();
+  await expect(serviceCard(page, 'رنگ مو')).toBeVisible();
   await addService(page, 'کوتاهی مو', async () => {
     const times = page.locator('.tp-field input');
     await pickTime(page, times.nth(0), 9, 0);
@@ -189,12 +199,13 @@ test('a new salon is set up from the phone: an operator, two linked services, an
   await expect(cardLine(haircut, 'مبلغ')).toHaveText('50,000 تومان');
   await expect(cardLine(haircut, 'مالک خدمت')).toHaveText('نسرین کاظمی');
   await page.goto('/app/');
+  await dismissServiceSheet(page);
   await logOut(page);
 
-  // The chief adds a second service, takes the first one over and links it to the second.
+  // The chief takes the operator's service over and links it to the first one.
   await logIn(page, code, chief);
+  await dismissServiceSheet(page);
   await openSettingsRow(page, 'خدمات');
-  await addService(page, 'رنگ مو');
   await serviceCard(page, 'کوتاهی مو').getByRole('button', { name: 'ویرایش کوتاهی مو' }).click();
   await expect(page.locator('.appbar-text', { hasText: 'ویرایش خدمت' })).toBeVisible();
   await chooseSelect(page, 'اتصال به', 'رنگ مو');

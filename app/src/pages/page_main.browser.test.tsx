@@ -544,6 +544,26 @@ describe('PageMain prompts over other screens', () => {
     await closeOverlays();
   });
 
+  it('does not open the picker over the side menu the user opened before the first answer', async () => {
+    const answer = deferred();
+    const server = boardServer(answer.handler);
+    await openBoard({ server });
+    await vi.waitFor(() => expect(server.sent('GetReserves.php')).toHaveLength(1));
+    await userEvent.click(page.getByRole('button', { name: 'منو' }));
+    await vi.waitFor(() => expect(drawer.props?.open).toBe(true));
+    answer.release(reply.json(boardAnswer({ barbers: [HAIRCUT, COLOR] })));
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeInTheDocument();
+    await frames();
+    expect(isShown(modal('board-picker'))).toBe(false);
+    // Still there when asked for, once the menu is closed.
+    drawer.props?.onClose();
+    await vi.waitFor(() => expect(drawer.props?.open).toBe(false));
+    expect(isShown(modal('board-picker'))).toBe(false);
+    await userEvent.click(page.getByRole('button', { name: 'کوتاهی مو' }));
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(true));
+    await closeOverlays();
+  });
+
   it('keeps the credit dialog of a late warning until the board is on top', async () => {
     const answer = deferred();
     const { navigator } = await openBoard({ server: boardServer(answer.handler) });

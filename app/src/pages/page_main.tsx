@@ -108,6 +108,8 @@ interface BoardView {
   setUserName(name: string): void;
   setAccount(account: { mobile: string; pass: string }): void;
   openPicker(): void;
+  /** Whether the side menu is open (the user went elsewhere: the picker does not open over it). */
+  menuOpen(): boolean;
   openBirthday(): void;
   showNotice(text: string): void;
   showPay(amount: string, onPay: () => void): void;
@@ -259,7 +261,10 @@ class Board {
     const firstAnswer = !this.pickerDecided;
     this.pickerDecided = true;
     if (firstAnswer && !quiet && data.barbers.length >= 2) {
-      prompts.push(() => this.showBarberPicker());
+      // Not over a menu the user opened meanwhile: the pill and the floating button still offer it.
+      prompts.push(() => {
+        if (!this.view.menuOpen()) this.showBarberPicker();
+      });
     } else if (filterBarber.tozihat.trim() !== '' && !this.isModir) {
       prompts.push(() => this.showBarberTozihat(filterBarber.name, filterBarber.tozihat));
     }
@@ -540,7 +545,12 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
   const [loading, setLoading] = useState(ready === null);
   const [userName, setUserName] = useState(adminName);
   const [account, setAccount] = useState({ mobile, pass });
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerOpen, setDrawerOpenState] = useState(false);
+  const drawerOpenRef = useRef(false);
+  const setDrawerOpen = useCallback((open: boolean) => {
+    drawerOpenRef.current = open;
+    setDrawerOpenState(open);
+  }, []);
   // The menu's code (and that of the screens it opens) loads once the first answer is drawn, or when it is asked for.
   const [drawerMounted, setDrawerMounted] = useState(false);
   if (drawerOpen && !drawerMounted) setDrawerMounted(true);
@@ -563,6 +573,7 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
           setPickerMounted(true);
           setPickerOpen(true);
         },
+        menuOpen: () => drawerOpenRef.current,
         openBirthday: () => setBirthday({ mounted: true, open: true }),
         showNotice: (text) =>
           void presentAlert({
