@@ -36,7 +36,7 @@ import { CustomerReservesSheet } from '../util/customer_reserves_sheet';
 import type { SheetCustomer } from '../util/customer_reserves_sheet';
 import { parseDecimal } from '../util/digits';
 import type { InputFormatter } from '../util/digits';
-import { Util } from '../util/functions';
+import { TEXT_CAP, Util } from '../util/functions';
 import type { JsonObject } from '../util/functions';
 import { useAction } from '../util/guard';
 import { Icon } from '../util/icon';
@@ -267,7 +267,7 @@ export function PageCustomers({ login }: PageCustomersProps): ReactElement {
   const closeEditor = useCallback(() => setEditing(null), []);
   const closeHistory = useCallback(() => setHistory(null), []);
 
-  const showCustomerReserves = useAction((customer: Customer) => setHistory({ id: customer.id, name: customer.name }));
+  const showCustomerReserves = useAction((customer: Customer) => setHistory({ id: customer.id, name: Util.capText(customer.name) }));
   const call = useAction((mobile: string) => launchPhone(screen, mobile));
   const sms = useAction((mobile: string) => launchSms(screen, mobile));
 
@@ -456,11 +456,13 @@ interface CustomerCardProps {
 
 function CustomerCardView({ number, customer: c, removing, showRemove, actions }: CustomerCardProps): ReactElement {
   const lockLabel = c.stateLock ? 'باز کردن قفل' : 'قفل مشتری';
+  const name = Util.capText(c.name);
+  const count = ' (' + c.reserveCount + ' بار رزرو انجام داده)';
   return (
     // A removed card shows nothing while its space folds away.
     <div className={'customer-fold' + (removing ? ' customer-fold-away' : '')} aria-hidden={removing || undefined}>
       <div className="customer-fold-inner">
-        <article className="list-card customer-card" dir="rtl" aria-label={c.name}>
+        <article className="list-card customer-card" dir="rtl" aria-label={name}>
           <div className={'customer-strip' + (c.stateLock ? ' customer-locked' : '')}>
             <span className="customer-number">{number}</span>
             <span className="customer-strip-space" />
@@ -480,7 +482,8 @@ function CustomerCardView({ number, customer: c, removing, showRemove, actions }
             </button>
           </div>
           <div className="customer-card-body">
-            <InfoLine icon={personOutline} text={c.name + ' (' + c.reserveCount + ' بار رزرو انجام داده)'} />
+            {/* The name is cut, never the count after it. */}
+            <InfoLine icon={personOutline} text={name + count} max={TEXT_CAP.line + count.length} />
             <InfoLine icon={cakeOutline} text={'تاریخ تولد: ' + (c.birthday === '' ? '-' : c.birthday)} />
             <InfoLine icon={arrowBack} text={'تاریخ ثبت نام: ' + c.signupDate} />
             <InfoLine icon={arrowBack} text={'آخرین رزرو: ' + (c.lastReserveDate === '' ? '-' : c.lastReserveDate)} />
@@ -623,7 +626,7 @@ function EditCustomerForm({
     <div className="edit-customer-body" dir="rtl">
       <h2 className="edit-customer-title">ویرایش مشتری</h2>
       <div className="edit-customer-content">
-        <div className="edit-customer-name">{customer.name}</div>
+        <div className="edit-customer-name">{Util.capText(customer.name)}</div>
         <div className="edit-customer-mobile" dir="ltr">
           {customer.mobile}
         </div>

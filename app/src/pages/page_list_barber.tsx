@@ -70,7 +70,7 @@ function InfoRow({ label, value, bold = false }: { label: string; value: string;
   return (
     <div className="lb-row">
       <span className="lb-label">{label}</span>
-      <span className={'lb-value' + (bold ? ' lb-bold' : '')}>{value}</span>
+      <span className={'lb-value' + (bold ? ' lb-bold' : '')}>{Util.capText(value)}</span>
     </div>
   );
 }

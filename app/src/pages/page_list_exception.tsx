@@ -215,7 +215,7 @@ export function PageListException({ login, barberId, barberName }: PageListExcep
     <ListScreen
       title="اعلام تعطیلی موقت"
       picture={AppConstants.headerExceptions}
-      caption={barberName}
+      caption={Util.capText(barberName)}
       onRefresh={() => void loadInfo({ showLoading: false })}
       onAdd={addException}
       addLabel="افزودن تعطیلی موقت"

@@ -149,7 +149,7 @@ function OperatorCard({ admin, isChief, removing, onRemove }: OperatorCardProps)
       <div className="cfg-card-body">
         <div className="op-row">
           <span className="op-label">نام</span>
-          <b>{admin.name}</b>
+          <b>{Util.capText(admin.name)}</b>
         </div>
         <div className="op-row">
           <span className="op-label">موبایل</span>

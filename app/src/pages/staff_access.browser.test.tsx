@@ -216,6 +216,26 @@ function smallHitAreas(root: ParentNode = document): string[] {
 describe('the habits of the staff and salon screens', () => {
   afterEach(() => vi.restoreAllMocks());
 
+  it.each<[string, () => ReactElement, string]>([
+    ['directory', () => <PageCustomers login={staffLogin} />, '.customer-card'],
+    ['services', () => <PageListBarber login={MANAGER} />, '.cfg-card'],
+    ['operators', () => <PageOperators login={MANAGER} />, '.cfg-card'],
+  ])('cuts a 5,000-letter name on the %s cards to what a card can hold', async (_screen, screen, card) => {
+    const long = 'ن'.repeat(5000);
+    const server = staffServer()
+      .on('GetSettings.php', reply.json({ ...SETTINGS, Barbers: [{ ...SERVICE, Name: long }], Admins: [{ ...ADMINS[0], Name: long }, ADMINS[1]] }))
+      .on('GetSearchCustomers.php', reply.json({ ListCustomers: [{ ...CUSTOMER, Name: long }] }));
+    await open(screen(), server);
+    const cards = await vi.waitFor(() => {
+      const found = Array.from(document.querySelectorAll<HTMLElement>(card));
+      expect(found.length).toBeGreaterThan(0);
+      return found;
+    });
+    const longest = Math.max(...cards.flatMap((c) => Array.from(c.querySelectorAll('*'), (e) => (e.childElementCount === 0 ? (e.textContent ?? '').length : 0))));
+    expect(longest).toBeLessThan(400);
+    for (const c of cards) expect(c.getBoundingClientRect().height).toBeLessThan(1500);
+  });
+
   it('closes a dialog on the system back before the screen under it', async () => {
     const device = fakeDevice();
     const { navigator } = await open(<PageOperators login={MANAGER} />, staffServer(), (screen, options) => renderScreen(screen, { ...options, device }));

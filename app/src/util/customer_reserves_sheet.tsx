@@ -117,7 +117,7 @@ function SheetBody({ login, customer }: { login: LoginInfo; customer: SheetCusto
 
   return (
     <div className="history-body" dir="rtl" aria-busy={loading}>
-      <h2 className="history-title">{'نوبتهای ' + customer.name}</h2>
+      <h2 className="history-title">{'نوبتهای ' + Util.capText(customer.name)}</h2>
       {content}
     </div>
   );
@@ -131,7 +131,7 @@ function ReserveRow({ reserve }: { reserve: CustomerReserve }): ReactElement {
       </div>
       <div className="history-line">
         <span className={'history-service' + (reserve.isDelete ? ' history-deleted' : '')}>
-          {'خدمت: ' + reserve.barberName}
+          {'خدمت: ' + Util.capText(reserve.barberName)}
         </span>
         <span className="history-amount">{'مبلغ: ' + Util.formatAmount(reserve.mablagh) + ' تومان'}</span>
       </div>
