@@ -314,44 +314,10 @@ export function PageEditBarber({ login, service, services, admins, chief, myAdmi
                 textDirection: 'ltr',
                 inputFormatters: [ThousandsSeparatorFormatter],
               })}
-            <IonSelect
-              className="eb-select"
-              label="اتصال به"
-              labelPlacement="floating"
-              fill="outline"
-              interface="action-sheet"
-              interfaceOptions={{ header: 'اتصال به', htmlAttributes: { dir: 'rtl' } }}
-              cancelText="انصراف"
-              value={shownLink}
-              onIonChange={(event) => setLink(Number(event.detail.value))}
-            >
-              <IonSelectOption value={0}>[اتصال ندارد]</IonSelectOption>
-              {linkTargets.map((s) => (
-                <IonSelectOption key={s.id} value={s.id}>
-                  {s.name}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+            <ChoiceSelect label="اتصال به" value={shownLink} none="[اتصال ندارد]" choices={linkTargets} onChange={setLink} />
             {chief && (
               <div>
-                <IonSelect
-                  className="eb-select"
-                  label="مالک خدمت"
-                  labelPlacement="floating"
-                  fill="outline"
-                  interface="action-sheet"
-                  interfaceOptions={{ header: 'مالک خدمت', htmlAttributes: { dir: 'rtl' } }}
-                  cancelText="انصراف"
-                  value={shownOwner}
-                  onIonChange={(event) => setOwnerId(Number(event.detail.value))}
-                >
-                  <IonSelectOption value={0}>{NO_OWNER}</IonSelectOption>
-                  {admins.map((a) => (
-                    <IonSelectOption key={a.id} value={a.id}>
-                      {a.name}
-                    </IonSelectOption>
-                  ))}
-                </IonSelect>
+                <ChoiceSelect label="مالک خدمت" value={shownOwner} none={NO_OWNER} choices={admins} onChange={setOwnerId} />
                 <div className="eb-helper">اپراتوری که سیاستهای مشتریان روی این خدمت اعمال میشود</div>
               </div>
             )}
@@ -361,5 +327,29 @@ export function PageEditBarber({ login, service, services, admins, chief, myAdmi
         {saving && <BusyLayer opacity={0.15} />}
       </div>
     </div>
+  );
+}
+
+/** An outlined select over a list of named records, with a first choice for none (value 0). */
+function ChoiceSelect({ label, value, none, choices, onChange }: { label: string; value: number | undefined; none: string; choices: ReadonlyArray<{ id: number; name: string }>; onChange: (id: number) => void }) {
+  return (
+    <IonSelect
+      className="eb-select"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      interface="action-sheet"
+      interfaceOptions={{ header: label, htmlAttributes: { dir: 'rtl' } }}
+      cancelText="انصراف"
+      value={value}
+      onIonChange={(event) => onChange(Number(event.detail.value))}
+    >
+      <IonSelectOption value={0}>{none}</IonSelectOption>
+      {choices.map((c) => (
+        <IonSelectOption key={c.id} value={c.id}>
+          {Util.capText(c.name)}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
   );
 }

@@ -218,7 +218,7 @@ describe('the habits of the staff and salon screens', () => {
 
   it.each<[string, () => ReactElement, string]>([
     ['directory', () => <PageCustomers login={staffLogin} />, '.customer-card'],
-    ['services', () => <PageListBarber login={MANAGER} />, '.cfg-card'],
+    ['services', () => <PageListBarber login={MANAGER} onBarberRemoved={() => {}} onReserveDataChanged={() => {}} />, '.cfg-card'],
     ['operators', () => <PageOperators login={MANAGER} />, '.cfg-card'],
   ])('cuts a 5,000-letter name on the %s cards to what a card can hold', async (_screen, screen, card) => {
     const long = 'ن'.repeat(5000);
