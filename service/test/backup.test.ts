@@ -11,12 +11,9 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkCopy, restoreDatabase, scheduleBackups } from '../src/db/backup';
-import { openDatabase } from '../src/db/database';
 import { MIGRATIONS } from '../src/db/migrations';
-import { addDays, formatDate, SalonClock } from '../src/rules/calendar';
-import { shiftLabels } from '../src/rules/schedule';
 import { startChildService } from './child_service';
-import { makeSalon } from './fixtures';
+import { bookingLoad, loadSalon } from './booking_load';
 
 const SERVICE_DIR = join(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'zelvan-backup-'));
@@ -26,48 +23,19 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const cli = (command: 'backup' | 'restore', file: string, dbFile: string) =>
   promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/tools/backup.ts', command, file], { cwd: SERVICE_DIR, env: { ...process.env, DB_FILE: dbFile } });
 
-async function salonDatabase(file: string) {
-  const db = openDatabase(file);
-  const salon = await makeSalon(db);
-  const barberId = db.run(
-    `INSERT INTO barbers (salon_id, name, is_am, start_am, end_am, is_pm, priod, lock_hours, max_show_days, created_at)
-     VALUES (?, 'بار', 1, '06:00', '22:00', 0, 5, 0, 7, ?)`,
-    [salon.salonId, new Date().toISOString()],
-  ).lastInsertRowid;
-  db.run('UPDATE customers SET max_reserve_count = 100000, max_reserve_days = 30 WHERE salon_id = ?', [salon.salonId]);
-  db.close();
-  return { salon, barberId };
-}
-
 describe('backup and restore', () => {
   it('a copy taken under a booking load holds every booking acknowledged before it began, and restores intact', async () => {
     const dbFile = join(dir, 'live.db');
-    const { salon, barberId } = await salonDatabase(dbFile);
+    const salon = await loadSalon(dbFile);
     const { child, url } = await startChildService({ DB_FILE: dbFile });
-    const dates = [1, 2, 3, 4].map((d) => formatDate(addDays(new SalonClock('Asia/Tehran').today(), d)));
-    const slots = dates.flatMap((date) => shiftLabels('06:00', '22:00', 5).map((time) => ({ date, time })));
-    const acknowledged: number[] = [];
-    let next = 0;
-    let done = false;
-    const client = async () => {
-      while (!done && next < slots.length) {
-        const slot = slots[next++]!;
-        const as = next % 2 ? salon.as.customer : salon.as.other;
-        const fields = { ...as, Admin: '0', BarberId: barberId, Date: slot.date, Time: slot.time, Tozihat: '', IMEI: '000000000000000' };
-        const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]));
-        const answer = (await (await fetch(`${url}/headdress/SetReserve.php`, { method: 'POST', body })).json()) as { Id?: number };
-        if (answer.Id) acknowledged.push(answer.Id);
-      }
-    };
-    const clients = Array.from({ length: 8 }, client);
-    while (acknowledged.length < 40) await new Promise((resolve) => setTimeout(resolve, 10));
+    const load = bookingLoad(url, salon);
+    await load.until(40);
 
-    const before = [...acknowledged];
+    const before = [...load.acknowledged];
     const copy = join(dir, 'copy.db');
     await cli('backup', copy, dbFile);
-    const during = acknowledged.length - before.length;
-    done = true;
-    await Promise.all(clients);
+    const during = load.acknowledged.length - before.length;
+    await load.stop();
     const exited = once(child, 'exit');
     child.kill('SIGTERM');
     await exited;
@@ -89,7 +57,7 @@ describe('backup and restore', () => {
 
   it('refuses a damaged copy, one of a newer version or no database at all, and leaves the database as it was', async () => {
     const dbFile = join(dir, 'keep', 'zelvan.db');
-    await salonDatabase(dbFile);
+    await loadSalon(dbFile);
     const good = join(dir, 'good.db');
     await cli('backup', good, dbFile);
     expect(checkCopy(good)).toEqual({ version: MIGRATIONS.length });
@@ -129,7 +97,7 @@ describe('backup and restore', () => {
 
   it('on a schedule keeps only the newest copies', async () => {
     const dbFile = join(dir, 'scheduled.db');
-    await salonDatabase(dbFile);
+    await loadSalon(dbFile);
     const backups = join(dir, 'backups');
     mkdirSync(backups);
     const lines: string[] = [];
