@@ -634,7 +634,8 @@ describe('PageMain service picker', () => {
   it('keeps the answer\'s service when the sheet is closed, and opens it again from the pill and the floating button', async () => {
     const server = boardServer(reply.json(boardAnswer({ barbers: [HAIRCUT, COLOR] })));
     const { device } = await openBoard({ server });
-    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(true));
+    // The sheet's code loads on its first use: run alone, this test is that first use.
+    await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(true), { timeout: 5000 });
     device.pressBack();
     await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(false));
     await pull();
