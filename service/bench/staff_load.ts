@@ -32,8 +32,9 @@ db.transaction(() => {
     const minutes = 8 * 60 + Math.floor((i % 100) / 2) * 15;
     const time = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
     db.run(
-      `INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, state_visite, cancelled, cancelled_date, created_date, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '1403/01/01', '2024-03-20T00:00:00.000Z')`,
+      // 15 minutes long, as they are spaced: live reservations of a service never overlap.
+      `INSERT INTO reservations (salon_id, barber_id, date, time, length, customer_id, state_visite, cancelled, cancelled_date, created_date, created_at)
+       VALUES (?, ?, ?, ?, 15, ?, ?, ?, ?, '1403/01/01', '2024-03-20T00:00:00.000Z')`,
       [s.salonId, i % 2 ? s.color : s.haircut, date, time, ids[i % CUSTOMERS], i % 3, i % 17 === 0 ? 1 : 0, i % 17 === 0 ? date : null],
     );
   }
