@@ -52,6 +52,9 @@ interface Job {
   reject: (error: unknown) => void;
 }
 
+/** How long a use of the connection waits for a transaction holding it. */
+const WAIT_LIMIT_MS = 15_000;
+
 /** The most writes one group commit takes; the rest go in the next. */
 const GROUP_MAX = 256;
 
@@ -67,12 +70,27 @@ class Connection {
     return this.held;
   }
 
-  acquire(): Promise<void> {
+  /**
+   * Waits for the connection. A transaction holds it for milliseconds: a wait past `limitMs` is a
+   * transaction that waits for itself (the outer database used inside it), refused with a reason.
+   */
+  acquire(limitMs = WAIT_LIMIT_MS): Promise<void> {
     if (!this.held) {
       this.held = true;
       return Promise.resolve();
     }
-    return new Promise((resolve) => this.waiting.push(resolve));
+    return new Promise((resolve, reject) => {
+      const grant = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        const at = this.waiting.indexOf(grant);
+        if (at >= 0) this.waiting.splice(at, 1);
+        reject(new Error(`waited ${limitMs} ms for the database: is the database used inside a transaction instead of its tx?`));
+      }, limitMs);
+      this.waiting.push(grant);
+    });
   }
 
   release(): void {
@@ -277,11 +295,13 @@ class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
+    if (!this.raw.open) return;
     void this.checkpointer?.terminate();
     this.checkpointer = null;
     // A transaction under way ends first.
     await this.connection.acquire();
-    this.raw.close();
+    if (this.raw.open) this.raw.close();
+    this.connection.release();
   }
 
   migrate(): void {
