@@ -29,22 +29,21 @@ export interface AnswerFigures {
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
-function fill(service: TestService, salonId: number, customers: number): number {
+async function fill(service: TestService, salonId: number, customers: number): Promise<number> {
   const { db } = service;
-  return db.transaction(() => {
+  return db.transaction(async (tx) => {
     const barbers: number[] = [];
     for (let b = 0; b < SERVICES; b++) {
-      barbers.push(db.run("INSERT INTO barbers (salon_id, name, created_at) VALUES (?, ?, '2024-01-01T00:00:00.000Z')", [salonId, `خدمت ${b + 1}`]).lastInsertRowid);
+      barbers.push((await tx.run("INSERT INTO barbers (salon_id, name, created_at) VALUES (?, ?, '2024-01-01T00:00:00.000Z')", [salonId, `خدمت ${b + 1}`])).lastInsertRowid);
     }
     const ids: number[] = [];
     for (let i = 0; i < customers; i++) {
-      ids.push(
-        db.run(
-          `INSERT INTO customers (salon_id, name, mobile, pass_hash, birthday, max_reserve_count, max_reserve_days, max_show_days, is_locked, signup_date, created_at)
-           VALUES (?, ?, ?, 'x', ?, 2, 7, 7, ?, '1402/10/01', '2024-01-01T00:00:00.000Z')`,
-          [salonId, `مشتری شماره ${i + 1}`, `0912${pad(i, 7)}`, i % 3 ? '' : '1370/05/12', i % 9 === 0 ? 1 : 0],
-        ).lastInsertRowid,
+      const { lastInsertRowid } = await tx.run(
+        `INSERT INTO customers (salon_id, name, mobile, pass_hash, birthday, max_reserve_count, max_reserve_days, max_show_days, is_locked, signup_date, created_at)
+         VALUES (?, ?, ?, 'x', ?, 2, 7, 7, ?, '1402/10/01', '2024-01-01T00:00:00.000Z')`,
+        [salonId, `مشتری شماره ${i + 1}`, `0912${pad(i, 7)}`, i % 3 ? '' : '1370/05/12', i % 9 === 0 ? 1 : 0],
       );
+      ids.push(lastInsertRowid);
     }
     // One reservation per 15-minute slot of each service, day after day; every 17th cancelled.
     const total = customers * RESERVATIONS_PER_CUSTOMER;
@@ -54,7 +53,7 @@ function fill(service: TestService, salonId: number, customers: number): number 
       const date = `${1390 + Math.floor(day / 360)}/${pad(1 + Math.floor((day % 360) / 30), 2)}/${pad(1 + (day % 30), 2)}`;
       const minutes = 8 * 60 + (slot % SLOTS_PER_DAY) * 15;
       const cancelled = k % 17 === 0;
-      db.run(
+      await tx.run(
         `INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, state_visite, cancelled, cancelled_date, length, created_date, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 15, '1390/01/01', '2024-01-01T00:00:00.000Z')`,
         [salonId, barbers[k % SERVICES], date, `${pad(Math.floor(minutes / 60), 2)}:${pad(minutes % 60, 2)}`, ids[(k * 7919) % customers], k % 3, cancelled ? 1 : 0, cancelled ? date : null],
@@ -70,7 +69,7 @@ export async function measureDirectoryAnswer(customers: number): Promise<AnswerF
   try {
     const salon = await makeSalon(service.db);
     const started = performance.now();
-    const reservations = fill(service, salon.salonId, customers);
+    const reservations = await fill(service, salon.salonId, customers);
     const buildMs = performance.now() - started;
     const ask = (text: string) =>
       service.app.inject({

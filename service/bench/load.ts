@@ -76,18 +76,16 @@ export async function generate(db: Db, clock: SalonClock, customers: number, pas
   const now = new Date(clock.nowMs()).toISOString();
   const today = clock.today();
   const next = random(42);
-  return db.transaction(() => {
-    const salonId = db.run("INSERT INTO salons (code, name, created_at) VALUES (9000001, 'سالن سنجش', ?)", [now]).lastInsertRowid;
-    const chief = db.run("INSERT INTO admins (salon_id, name, mobile, pass_hash, is_chief, created_at) VALUES (?, 'مدیر', '09300000000', ?, 1, ?)", [
-      salonId,
-      hash,
-      now,
-    ]).lastInsertRowid;
-    const operator = db.run("INSERT INTO admins (salon_id, name, mobile, pass_hash, created_at) VALUES (?, 'اپراتور', '09300000001', ?, ?)", [
-      salonId,
-      hash,
-      now,
-    ]).lastInsertRowid;
+  return db.transaction(async (tx) => {
+    const { lastInsertRowid: salonId } = await tx.run("INSERT INTO salons (code, name, created_at) VALUES (9000001, 'سالن سنجش', ?)", [now]);
+    const { lastInsertRowid: chief } = await tx.run(
+      "INSERT INTO admins (salon_id, name, mobile, pass_hash, is_chief, created_at) VALUES (?, 'مدیر', '09300000000', ?, 1, ?)",
+      [salonId, hash, now],
+    );
+    const { lastInsertRowid: operator } = await tx.run(
+      "INSERT INTO admins (salon_id, name, mobile, pass_hash, created_at) VALUES (?, 'اپراتور', '09300000001', ?, ?)",
+      [salonId, hash, now],
+    );
     const mobiles: string[] = [];
     const customerIds: number[] = [];
     for (let i = 0; i < customers; i++) {
@@ -95,29 +93,33 @@ export async function generate(db: Db, clock: SalonClock, customers: number, pas
       mobiles.push(mobile);
       const show = i % 2 === 0 ? 99 : 7;
       customerIds.push(
-        db.run(
-          `INSERT INTO customers (salon_id, name, mobile, pass_hash, max_reserve_count, max_reserve_days, max_show_days, signup_date, created_at)
-           VALUES (?, ?, ?, ?, 1000, 99, ?, ?, ?)`,
-          [salonId, `مشتری ${i + 1}`, mobile, hash, show, formatDate(addDays(today, -Math.floor(next() * pastDays))), now],
+        (
+          await tx.run(
+            `INSERT INTO customers (salon_id, name, mobile, pass_hash, max_reserve_count, max_reserve_days, max_show_days, signup_date, created_at)
+             VALUES (?, ?, ?, ?, 1000, 99, ?, ?, ?)`,
+            [salonId, `مشتری ${i + 1}`, mobile, hash, show, formatDate(addDays(today, -Math.floor(next() * pastDays))), now],
+          )
         ).lastInsertRowid,
       );
     }
     const barberIds: number[] = [];
     for (let i = 0; i < SERVICES; i++) {
       barberIds.push(
-        db.run(
-          `INSERT INTO barbers (salon_id, name, is_am, start_am, end_am, is_pm, start_pm, end_pm, priod, lock_hours, max_show_days, owner_admin_id, created_at)
-           VALUES (?, ?, 1, '08:00', '12:00', 1, '14:00', '22:00', 30, 0, 30, ?, ?)`,
-          [salonId, `خدمت ${i + 1}`, i === 0 ? operator : chief, now],
+        (
+          await tx.run(
+            `INSERT INTO barbers (salon_id, name, is_am, start_am, end_am, is_pm, start_pm, end_pm, priod, lock_hours, max_show_days, owner_admin_id, created_at)
+             VALUES (?, ?, 1, '08:00', '12:00', 1, '14:00', '22:00', 30, 0, 30, ?, ?)`,
+            [salonId, `خدمت ${i + 1}`, i === 0 ? operator : chief, now],
+          )
         ).lastInsertRowid,
       );
     }
-    const barber = db.get<BarberRow>('SELECT * FROM barbers WHERE id = ?', [barberIds[0]]) as BarberRow;
+    const barber = (await tx.get<BarberRow>('SELECT * FROM barbers WHERE id = ?', [barberIds[0]])) as BarberRow;
     const labels = slotLabels(barber);
 
     let reservations = 0;
-    const insert = (barberId: number, date: string, time: string, customerId: number, state: number, cancelled: number) => {
-      db.run(
+    const insert = async (barberId: number, date: string, time: string, customerId: number, state: number, cancelled: number) => {
+      await tx.run(
         `INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, state_visite, cancelled, cancelled_date, created_date, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [salonId, barberId, date, time, customerId, state, cancelled, cancelled ? date : null, date, now],
@@ -130,7 +132,7 @@ export async function generate(db: Db, clock: SalonClock, customers: number, pas
       for (const barberId of barberIds) {
         for (const time of labels) {
           const r = next();
-          insert(barberId, date, time, customerIds[Math.floor(next() * customers)] as number, r < 0.8 ? 1 : 2, r > 0.95 ? 1 : 0);
+          await insert(barberId, date, time, customerIds[Math.floor(next() * customers)] as number, r < 0.8 ? 1 : 2, r > 0.95 ? 1 : 0);
         }
       }
     }
@@ -141,7 +143,7 @@ export async function generate(db: Db, clock: SalonClock, customers: number, pas
       for (const barberId of barberIds) for (const time of labels) slots.push({ barberId, date, time, key: next() });
     }
     slots.sort((a, b) => a.key - b.key);
-    slots.slice(0, future).forEach((s, i) => insert(s.barberId, s.date, s.time, customerIds[i % customers] as number, 0, 0));
+    for (const [i, s] of slots.slice(0, future).entries()) await insert(s.barberId, s.date, s.time, customerIds[i % customers] as number, 0, 0);
     const free = slots.slice(future).map((s, i) => ({ barberId: s.barberId, date: s.date, time: s.time, mobile: mobiles[i % customers] as string }));
     return {
       salonId,
@@ -344,7 +346,7 @@ async function staffSalon(dir: string, customers: number) {
     queries,
     close: async () => {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }
@@ -361,7 +363,7 @@ export async function run(): Promise<void> {
     const t0 = performance.now();
     const data = await generate(db, new SalonClock('Asia/Tehran'), CUSTOMERS, PAST_DAYS, FUTURE_RESERVATIONS);
     db.raw.pragma('wal_checkpoint(TRUNCATE)');
-    db.close();
+    await db.close();
     console.log(
       `data: ${SERVICES} services, ${CUSTOMERS} customers (half show 99 days, half 7), ${data.reservations} reservations ` +
         `(generated in ${((performance.now() - t0) / 1000).toFixed(2)} s; one password hash shared, so scrypt runs once per process)`,

@@ -13,16 +13,15 @@ const service = await startService();
 const s = await makeSalon(service.db);
 const { db } = service;
 
-db.transaction(() => {
+await db.transaction(async (tx) => {
   const ids: number[] = [];
   for (let i = 0; i < CUSTOMERS; i++) {
-    ids.push(
-      db.run(
-        `INSERT INTO customers (salon_id, name, mobile, pass_hash, max_reserve_count, max_reserve_days, max_show_days, signup_date, created_at)
-         VALUES (?, ?, ?, 'x', 2, 7, 7, '1402/10/01', '2024-01-01T00:00:00.000Z')`,
-        [s.salonId, `مشتری شماره ${i}`, `0919${String(i).padStart(7, '0')}`],
-      ).lastInsertRowid,
+    const { lastInsertRowid } = await tx.run(
+      `INSERT INTO customers (salon_id, name, mobile, pass_hash, max_reserve_count, max_reserve_days, max_show_days, signup_date, created_at)
+       VALUES (?, ?, ?, 'x', 2, 7, 7, '1402/10/01', '2024-01-01T00:00:00.000Z')`,
+      [s.salonId, `مشتری شماره ${i}`, `0919${String(i).padStart(7, '0')}`],
     );
+    ids.push(lastInsertRowid);
   }
   // Spread over 200 days and both services, one reservation per slot.
   for (let i = 0; i < RESERVATIONS; i++) {
@@ -31,7 +30,7 @@ db.transaction(() => {
     const date = `1403/${String(month).padStart(2, '0')}/${String(1 + (day % 30)).padStart(2, '0')}`;
     const minutes = 8 * 60 + Math.floor((i % 100) / 2) * 15;
     const time = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
-    db.run(
+    await tx.run(
       // 15 minutes long, as they are spaced: live reservations of a service never overlap.
       `INSERT INTO reservations (salon_id, barber_id, date, time, length, customer_id, state_visite, cancelled, cancelled_date, created_date, created_at)
        VALUES (?, ?, ?, ?, 15, ?, ?, ?, ?, '1403/01/01', '2024-03-20T00:00:00.000Z')`,

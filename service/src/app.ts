@@ -88,6 +88,6 @@ export async function buildApp({ config, db, now, log, logWrite }: AppOptions): 
   registerStaff(app, services);
   registerServices(app, services);
   withFonts = (await registerWeb(app, services)).withFonts;
-  sender = startSms(app, services);
+  sender = await startSms(app, services);
   return app;
 }

@@ -115,8 +115,8 @@ const FAILURE_LIMIT = 5;
 const CHECKS_PER_LOGIN = 1;
 
 /** A salon by id; a shared row, not to be changed. */
-export function findSalon(db: Db, id: number): SalonRow | undefined {
-  return db.cachedAll<SalonRow>('SELECT * FROM salons WHERE id = ?', [id])[0];
+export async function findSalon(db: Db, id: number): Promise<SalonRow | undefined> {
+  return (await db.cachedAll<SalonRow>('SELECT * FROM salons WHERE id = ?', [id]))[0];
 }
 
 type Account = (AdminRow | CustomerRow) & { role: 'admin' | 'customer'; failures: number };
@@ -155,13 +155,13 @@ async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
  * write transaction, so concurrent guesses, in this process or another on the same database,
  * can never together pass the limit. The row stays as a failure unless released.
  */
-function reserveTry(db: Db, salonId: number, mobile: string, nowMs: number): number {
+async function reserveTry(db: Db, salonId: number, mobile: string, nowMs: number): Promise<number> {
   const since = nowMs - FAILURE_WINDOW_MS;
-  return db.transaction(() => {
-    const failures = db.get<{ n: number }>(FAILURES_SQL.replace('COUNT(*)', 'COUNT(*) AS n'), [salonId, mobile, since])?.n ?? 0;
+  return db.transaction(async (tx) => {
+    const failures = (await tx.get<{ n: number }>(FAILURES_SQL.replace('COUNT(*)', 'COUNT(*) AS n'), [salonId, mobile, since]))?.n ?? 0;
     if (failures >= FAILURE_LIMIT) return refuse(TOO_MANY_TRIES);
-    db.run('DELETE FROM login_failures WHERE salon_id = ? AND mobile = ? AND at_ms <= ?', [salonId, mobile, since]);
-    return db.run('INSERT INTO login_failures (salon_id, mobile, at_ms) VALUES (?, ?, ?)', [salonId, mobile, nowMs]).lastInsertRowid;
+    await tx.run('DELETE FROM login_failures WHERE salon_id = ? AND mobile = ? AND at_ms <= ?', [salonId, mobile, since]);
+    return (await tx.run('INSERT INTO login_failures (salon_id, mobile, at_ms) VALUES (?, ?, ?)', [salonId, mobile, nowMs])).lastInsertRowid;
   });
 }
 
@@ -174,7 +174,7 @@ export async function authenticate(
   password: string,
   wanted: RoleWanted,
 ): Promise<{ salon: SalonRow; actor: Actor }> {
-  const salon = findSalon(db, salonId) ?? refuse(NO_SALON);
+  const salon = (await findSalon(db, salonId)) ?? refuse(NO_SALON);
   if (mobile === '' || password === '') return refuse(WRONG_LOGIN);
 
   const kinds = wanted === 'customer' ? (['customer', 'admin'] as const) : (['admin', 'customer'] as const);
@@ -189,7 +189,7 @@ export async function authenticate(
   const since = nowMs - FAILURE_WINDOW_MS;
   const found: Account[] = [];
   for (const [index, kind] of kinds.entries()) {
-    const rows = db.all<Account>(ACCOUNT_SQL[kind], [salonId, mobile, since, salonId, mobile]);
+    const rows = await db.all<Account>(ACCOUNT_SQL[kind], [salonId, mobile, since, salonId, mobile]);
     for (const account of rows) {
       // Locked out: even the right password waits out the lock.
       if (account.failures >= FAILURE_LIMIT) return refuse(TOO_MANY_TRIES);
@@ -200,12 +200,12 @@ export async function authenticate(
   }
   if (found.length === 0) return refuse(WRONG_LOGIN);
 
-  const tryId = reserveTry(db, salonId, mobile, nowMs);
+  const tryId = await reserveTry(db, salonId, mobile, nowMs);
   const match = await oneAtATime(`${salonId}:${mobile}`, async () => {
     for (const account of found) if (await verifyPassword(password, account.pass_hash)) return account;
     return undefined;
   });
   if (!match) return refuse(WRONG_LOGIN);
-  db.transaction(() => db.run('DELETE FROM login_failures WHERE rowid = ?', [tryId]));
+  await db.transaction((tx) => tx.run('DELETE FROM login_failures WHERE rowid = ?', [tryId]));
   return accept(match);
 }

@@ -46,7 +46,7 @@ async function serve(): Promise<void> {
     try {
       await app.close();
     } finally {
-      db.close();
+      await db.close();
     }
     process.exit(0);
   };
@@ -65,7 +65,7 @@ async function supervise(workers: number): Promise<void> {
   // Schema and demo data first, once, before any worker opens the file.
   const db = openDatabase(config.dbFile);
   if (config.seedDemo) await seedDemoIfEmpty(db, config, now);
-  db.close();
+  await db.close();
 
   let stopping = false;
   // The running clock is handed on at each start, so every worker runs on the same clock.

@@ -33,24 +33,24 @@ afterEach(() => service.close());
 const post = (name: string, fields: Record<string, string | number>) => service.post(name, fields);
 
 /** Every table an account endpoint may write, to show that a refusal wrote nothing. */
-function snapshot(): string {
+async function snapshot(): Promise<string> {
   const db = service.db;
   return JSON.stringify({
-    salons: db.all('SELECT * FROM salons ORDER BY id'),
-    admins: db.all('SELECT * FROM admins ORDER BY id'),
-    customers: db.all('SELECT * FROM customers ORDER BY id'),
-    barbers: db.all('SELECT * FROM barbers ORDER BY id'),
+    salons: await db.all('SELECT * FROM salons ORDER BY id'),
+    admins: await db.all('SELECT * FROM admins ORDER BY id'),
+    customers: await db.all('SELECT * FROM customers ORDER BY id'),
+    barbers: await db.all('SELECT * FROM barbers ORDER BY id'),
   });
 }
 
 /** Posts and expects a warning (the given one, or any) with nothing written. */
 async function expectRefused(name: string, fields: Record<string, string | number>, warning?: string) {
-  const before = snapshot();
+  const before = await snapshot();
   const answer = await post(name, fields);
   expect(Object.keys(answer)).toEqual(['Warning']);
   if (warning === undefined) expect(answer.Warning).toEqual(expect.stringMatching(/\S/));
   else expect(answer.Warning).toBe(warning);
-  expect(snapshot()).toBe(before);
+  expect(await snapshot()).toBe(before);
 }
 
 const customerRow = (mobile: string) =>
@@ -85,8 +85,8 @@ describe('GetHeaddressByCode', () => {
 });
 
 describe('CheckLogin', () => {
-  beforeEach(() => {
-    service.db.run('UPDATE customers SET max_show_days = 12, max_reserve_days = 30 WHERE id = ?', [salon.customer.id]);
+  beforeEach(async () => {
+    await service.db.run('UPDATE customers SET max_show_days = 12, max_reserve_days = 30 WHERE id = ?', [salon.customer.id]);
   });
 
   it.each(['-1', '1'])('answers staff with the farthest service as days shown (Admin %s)', async (admin) => {
@@ -105,7 +105,7 @@ describe('CheckLogin', () => {
   });
 
   it('gives staff 7 days when the salon has no live service', async () => {
-    service.db.run('UPDATE barbers SET removed = 1');
+    await service.db.run('UPDATE barbers SET removed = 1');
     expect(await post('CheckLogin', { ...salon.as.chief, Admin: '-1' })).toMatchObject({ MaxShowDays: 7 });
   });
 
@@ -165,7 +165,7 @@ describe('Signup', () => {
     const answer = await post('Signup', fields({ Mobile: '۰۹۱۷۱۲۳۴۵۶۷', Name: `  ${name} ` }));
 
     expect(answer).toEqual({ Name: name, Mobile: '09171234567', MaxShowDays: 9 });
-    const row = customerRow('09171234567');
+    const row = await customerRow('09171234567');
     expect(row).toMatchObject({
       salon_id: salon.salonId,
       name,
@@ -187,10 +187,10 @@ describe('Signup', () => {
   });
 
   it("accepts a removed customer's mobile, a staff mobile and a birthday of today", async () => {
-    service.db.run('UPDATE customers SET removed = 1 WHERE id = ?', [salon.customer.id]);
+    await service.db.run('UPDATE customers SET removed = 1 WHERE id = ?', [salon.customer.id]);
     expect(await post('Signup', fields({ Mobile: salon.customer.mobile, Birthday: '1403/1/6' }))).toMatchObject({ Name: 'سارا' });
     expect(await post('Signup', fields({ Mobile: salon.chief.mobile }))).toMatchObject({ Mobile: salon.chief.mobile });
-    expect(service.db.get('SELECT COUNT(*) AS n FROM customers WHERE salon_id = ?', [salon.salonId])).toEqual({ n: 4 });
+    expect(await service.db.get('SELECT COUNT(*) AS n FROM customers WHERE salon_id = ?', [salon.salonId])).toEqual({ n: 4 });
   });
 
   it.each<[string, Record<string, string | number>, string | undefined]>([
@@ -225,7 +225,7 @@ describe('Signup', () => {
 describe('SetBirthday', () => {
   it.each(['1370/7/5', '۱۳۷۰/۰۷/۰۵'])('stores %j zero-padded', async (date) => {
     expect(await post('SetBirthday', { ...salon.as.other, Birthday: date })).toEqual({ Birthday: '1370/07/05' });
-    expect(customerRow(salon.other.mobile)?.birthday).toBe('1370/07/05');
+    expect((await customerRow(salon.other.mobile))?.birthday).toBe('1370/07/05');
   });
 
   it.each([
@@ -244,7 +244,7 @@ describe('SetBirthday', () => {
 
 describe('SetMaxShowDays', () => {
   it.each([1, 99])('lets a customer show %i days', async (days) => {
-    service.db.run('UPDATE customers SET max_reserve_days = 99');
+    await service.db.run('UPDATE customers SET max_reserve_days = 99');
     expect(await post('SetMaxShowDays', { ...salon.as.customer, Admin: '0', MaxShowDays: days })).toEqual({ MaxShowDays: days });
     expect(await post('CheckLogin', { ...salon.as.customer, Admin: '0' })).toMatchObject({ MaxShowDays: days });
   });
@@ -254,12 +254,12 @@ describe('SetMaxShowDays', () => {
   });
 
   it('refuses more days than the customer may book ahead, naming the limit; login answers the days shown', async () => {
-    service.db.run('UPDATE customers SET max_reserve_days = 7');
+    await service.db.run('UPDATE customers SET max_reserve_days = 7');
     await expectRefused('SetMaxShowDays', { ...salon.as.customer, Admin: '0', MaxShowDays: 8 }, showDaysLimit(7));
     expect(showDaysLimit(7)).toContain('7 روز');
     expect(await post('SetMaxShowDays', { ...salon.as.customer, Admin: '0', MaxShowDays: 7 })).toEqual({ MaxShowDays: 7 });
     // A horizon the staff lowered later also lowers what the login tells the app.
-    service.db.run('UPDATE customers SET max_reserve_days = 3');
+    await service.db.run('UPDATE customers SET max_reserve_days = 3');
     expect(await post('CheckLogin', { ...salon.as.customer, Admin: '0' })).toMatchObject({ MaxShowDays: 3 });
   });
 
@@ -422,7 +422,7 @@ describe('operators', () => {
 
   it("accepts a customer's mobile and a removed operator's mobile", async () => {
     expect(await post('AddOperator', add({ OpMobile: salon.customer.mobile }))).toHaveProperty('Admins');
-    service.db.run('UPDATE admins SET removed = 1 WHERE id = ?', [salon.operator.id]);
+    await service.db.run('UPDATE admins SET removed = 1 WHERE id = ?', [salon.operator.id]);
     expect(await post('AddOperator', add({ OpMobile: salon.operator.mobile }))).toHaveProperty('Admins');
   });
 
@@ -443,8 +443,8 @@ describe('operators', () => {
   it('removes an operator: kept as removed, its services lose their owner, its login stops', async () => {
     const answer = await post('RemoveOperator', { ...salon.as.chief, Id: salon.operator.id });
     expect(answer).toEqual({ Admins: [{ Id: salon.chief.id, Name: 'مدیر', Mobile: salon.chief.mobile }] });
-    expect(service.db.get('SELECT removed FROM admins WHERE id = ?', [salon.operator.id])).toEqual({ removed: 1 });
-    expect(service.db.get('SELECT owner_admin_id FROM barbers WHERE id = ?', [salon.color])).toEqual({ owner_admin_id: null });
+    expect(await service.db.get('SELECT removed FROM admins WHERE id = ?', [salon.operator.id])).toEqual({ removed: 1 });
+    expect(await service.db.get('SELECT owner_admin_id FROM barbers WHERE id = ?', [salon.color])).toEqual({ owner_admin_id: null });
     expect(await post('CheckLogin', { ...salon.as.operator, Admin: '1' })).toEqual({ Warning: WRONG_LOGIN });
     await expectRefused('RemoveOperator', { ...salon.as.chief, Id: salon.operator.id }, NO_OPERATOR);
   });
@@ -470,10 +470,10 @@ describe('roles', () => {
   it.each([['GetSettings', () => ({})] as [string, () => Record<string, string | number>], ...chiefOnly])(
     'refuses a customer calling %s',
     async (name, fields) => {
-      const before = snapshot();
+      const before = await snapshot();
       const answer = await post(name, { ...salon.as.customer, ...fields() });
       expect([WRONG_LOGIN, NOT_ALLOWED]).toContain(answer.Warning);
-      expect(snapshot()).toBe(before);
+      expect(await snapshot()).toBe(before);
     },
   );
 

@@ -61,27 +61,28 @@ const cancel = (who: Who, id: number | string, as = salon.as[who]) => service.po
 const mine = (who: Who) => service.post('GetMyReserves', { ...salon.as[who], Admin: adminFlag(who) });
 
 /** A reservation written straight into the database. */
-function hold(r: { barber: number; date: string; time: string; customer?: number; admin?: number; cancelled?: boolean; price?: number; paid?: number; salonId?: number }) {
-  return service.db.run(
+async function hold(r: { barber: number; date: string; time: string; customer?: number; admin?: number; cancelled?: boolean; price?: number; paid?: number; salonId?: number }) {
+  const { lastInsertRowid } = await service.db.run(
     `INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, admin_id, price, paid, cancelled, created_date, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '1403/01/01', '2024-03-20T00:00:00.000Z')`,
     [r.salonId ?? salon.salonId, r.barber, r.date, r.time, r.customer ?? null, r.admin ?? null, r.price ?? 0, r.paid ?? 0, r.cancelled ? 1 : 0],
-  ).lastInsertRowid;
+  );
+  return lastInsertRowid;
 }
 
 const sql = (text: string, params: unknown[] = []) => service.db.run(text, params);
 
 /** Everything a booking or a cancellation may change. */
-const snapshot = () => ({
-  reservations: service.db.all('SELECT * FROM reservations ORDER BY id'),
-  deposits: service.db.all('SELECT id, deposit FROM customers ORDER BY id'),
-  balances: service.db.all('SELECT id, balance FROM salons ORDER BY id'),
-  payments: service.db.all('SELECT * FROM payments ORDER BY id'),
+const snapshot = async () => ({
+  reservations: await service.db.all('SELECT * FROM reservations ORDER BY id'),
+  deposits: await service.db.all('SELECT id, deposit FROM customers ORDER BY id'),
+  balances: await service.db.all('SELECT id, balance FROM salons ORDER BY id'),
+  payments: await service.db.all('SELECT * FROM payments ORDER BY id'),
 });
 
 const reservation = (id: unknown) => service.db.get<Record<string, unknown>>('SELECT * FROM reservations WHERE id = ?', [id]);
-const deposit = (id: number) => service.db.get<{ deposit: number }>('SELECT deposit FROM customers WHERE id = ?', [id])?.deposit;
-const balance = () => service.db.get<{ balance: number }>('SELECT balance FROM salons WHERE id = ?', [salon.salonId])?.balance;
+const deposit = async (id: number) => (await service.db.get<{ deposit: number }>('SELECT deposit FROM customers WHERE id = ?', [id]))?.deposit;
+const balance = async () => (await service.db.get<{ balance: number }>('SELECT balance FROM salons WHERE id = ?', [salon.salonId]))?.balance;
 
 const t = (Value: string, flags: Partial<Record<'IsNormal' | 'IsClose' | 'IsMyReserve' | 'IsFulled', 1>>) => ({
   Value,
@@ -97,8 +98,8 @@ const dayOf = (answer: Record<string, unknown>, date: string) => (answer.Days as
 
 describe('GetReserves', () => {
   it('answers a customer the whole board of the chosen service, Friday left out', async () => {
-    sql('UPDATE customers SET deposit = 7000 WHERE id = ?', [salon.customer.id]);
-    sql('UPDATE salons SET balance = 90000 WHERE id = ?', [salon.salonId]);
+    await sql('UPDATE customers SET deposit = 7000 WHERE id = ?', [salon.customer.id]);
+    await sql('UPDATE salons SET balance = 90000 WHERE id = ?', [salon.salonId]);
     const answer = await board('customer', salon.haircut);
     expect(answer).toEqual({
       HeaddressInfo: {
@@ -134,8 +135,8 @@ describe('GetReserves', () => {
   });
 
   it('answers staff with the service own day count, no lead time and the balance for the chief only', async () => {
-    sql('UPDATE salons SET balance = 90000 WHERE id = ?', [salon.salonId]);
-    sql('UPDATE customers SET max_show_days = 2');
+    await sql('UPDATE salons SET balance = 90000 WHERE id = ?', [salon.salonId]);
+    await sql('UPDATE customers SET max_show_days = 2');
     const chief = await board('chief', salon.color);
     expect(chief.HeaddressInfo).toEqual({
       Name: 'سالن آزمون',
@@ -173,9 +174,9 @@ describe('GetReserves', () => {
     expect(first.Barbers).toHaveLength(2);
 
     // The latest live one counts: a later cancelled booking and another customer's do not.
-    hold({ barber: salon.color, date: '1403/01/07', time: '10:00', customer: salon.customer.id });
-    hold({ barber: salon.haircut, date: '1403/01/08', time: '09:00', customer: salon.customer.id, cancelled: true });
-    hold({ barber: salon.haircut, date: '1403/01/08', time: '09:30', customer: salon.other.id });
+    await hold({ barber: salon.color, date: '1403/01/07', time: '10:00', customer: salon.customer.id });
+    await hold({ barber: salon.haircut, date: '1403/01/08', time: '09:00', customer: salon.customer.id, cancelled: true });
+    await hold({ barber: salon.haircut, date: '1403/01/08', time: '09:30', customer: salon.other.id });
     const latest = await board('customer', 0);
     expect(latest.FilterBarber).toMatchObject({ Id: salon.color });
     expect(dayOf(latest, '1403/01/07')?.Times).toEqual([t('10:00', { IsMyReserve: 1 })]);
@@ -183,16 +184,16 @@ describe('GetReserves', () => {
     expect((await board('chief', 0)).FilterBarber).toMatchObject({ Id: salon.haircut });
 
     // A removed service is never chosen.
-    sql('UPDATE barbers SET removed = 1 WHERE id = ?', [salon.color]);
+    await sql('UPDATE barbers SET removed = 1 WHERE id = ?', [salon.color]);
     expect((await board('customer', 0)).FilterBarber).toMatchObject({ Id: salon.haircut });
 
-    sql('UPDATE barbers SET removed = 1 WHERE id = ?', [salon.haircut]);
+    await sql('UPDATE barbers SET removed = 1 WHERE id = ?', [salon.haircut]);
     const none = await board('chief', 0);
     expect(none).toMatchObject({ Barbers: [], Days: [], FilterBarber: { Id: 0 }, IsChiefAdmin: 1, HeaddressInfo: { Name: 'سالن آزمون', Priod: 0 } });
   });
 
   it("shows a customer no more days than they may book ahead, whatever they chose", async () => {
-    sql('UPDATE customers SET max_show_days = 60, max_reserve_days = 3 WHERE id = ?', [salon.customer.id]);
+    await sql('UPDATE customers SET max_show_days = 60, max_reserve_days = 3 WHERE id = ?', [salon.customer.id]);
     const days = ((await board('customer', salon.color)).Days as Day[]).map((d) => d.Date);
     expect(days).toEqual(['1403/01/06', '1403/01/07', '1403/01/08']);
     // Staff keep the service's own count.
@@ -201,7 +202,7 @@ describe('GetReserves', () => {
 
   it("closes for customers the times of later days that fall inside the lead time", async () => {
     // 23:30 on Monday; the haircut's lead time is 1 hour, so Tuesday 00:00–00:30 is inside it.
-    sql("UPDATE barbers SET start_am = '00:00', lock_hours = 1 WHERE id = ?", [salon.haircut]);
+    await sql("UPDATE barbers SET start_am = '00:00', lock_hours = 1 WHERE id = ?", [salon.haircut]);
     service.setNow(MONDAY_10AM + 13.5 * 3_600_000);
     const customer = await board('customer', salon.haircut);
     expect(dayOf(customer, '1403/01/07')?.Times).toEqual([t('00:00', { IsClose: 1 })]);
@@ -216,7 +217,7 @@ describe('GetReserves', () => {
     [
       'a removed service',
       async () => {
-        sql('UPDATE barbers SET removed = 1 WHERE id = ?', [salon.color]);
+        await sql('UPDATE barbers SET removed = 1 WHERE id = ?', [salon.color]);
         return salon.color;
       },
     ],
@@ -234,17 +235,17 @@ describe('GetReserves', () => {
   });
 
   it('marks own, others, connected and closed times per asker', async () => {
-    sql('UPDATE barbers SET link_id = ? WHERE id = ?', [salon.color, salon.haircut]);
-    hold({ barber: salon.haircut, date: '1403/01/07', time: '09:00', customer: salon.customer.id });
-    hold({ barber: salon.haircut, date: '1403/01/07', time: '09:30', admin: salon.operator.id });
-    hold({ barber: salon.haircut, date: '1403/01/07', time: '11:00', customer: salon.other.id });
-    hold({ barber: salon.haircut, date: '1403/01/07', time: '11:30', customer: salon.other.id, cancelled: true });
-    hold({ barber: salon.color, date: '1403/01/07', time: '10:00', customer: salon.customer.id });
+    await sql('UPDATE barbers SET link_id = ? WHERE id = ?', [salon.color, salon.haircut]);
+    await hold({ barber: salon.haircut, date: '1403/01/07', time: '09:00', customer: salon.customer.id });
+    await hold({ barber: salon.haircut, date: '1403/01/07', time: '09:30', admin: salon.operator.id });
+    await hold({ barber: salon.haircut, date: '1403/01/07', time: '11:00', customer: salon.other.id });
+    await hold({ barber: salon.haircut, date: '1403/01/07', time: '11:30', customer: salon.other.id, cancelled: true });
+    await hold({ barber: salon.color, date: '1403/01/07', time: '10:00', customer: salon.customer.id });
     // A reservation off today's grid (made under another schedule) is listed at its own time.
-    hold({ barber: salon.haircut, date: '1403/01/07', time: '13:00', customer: salon.other.id });
+    await hold({ barber: salon.haircut, date: '1403/01/07', time: '13:00', customer: salon.other.id });
     const closing = 'INSERT INTO closings (salon_id, barber_id, date, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?, ?)';
-    sql(closing, [salon.salonId, salon.haircut, '1403/01/07', '16:00', '17:00', 'x']);
-    sql(closing, [salon.salonId, salon.haircut, '1403/01/08', null, null, 'x']);
+    await sql(closing, [salon.salonId, salon.haircut, '1403/01/07', '16:00', '17:00', 'x']);
+    await sql(closing, [salon.salonId, salon.haircut, '1403/01/08', null, null, 'x']);
 
     const customer = await board('customer', salon.haircut);
     expect(dayOf(customer, '1403/01/07')?.Times).toEqual([
@@ -279,7 +280,7 @@ describe('SetReserve', () => {
     const answer = await book('customer', { BarberId: salon.haircut, Date: '1403/1/7', Time: '9:00', Tozihat: '  کوتاه  ' });
     // 1403/01/07 09:00 in Tehran is 2024-03-26 05:30 UTC.
     expect(answer).toEqual({ ToMillis: Date.UTC(2024, 2, 26, 5, 30), Id: expect.any(Number) });
-    expect(reservation(answer.Id)).toMatchObject({
+    expect(await reservation(answer.Id)).toMatchObject({
       salon_id: salon.salonId,
       barber_id: salon.haircut,
       date: '1403/01/07',
@@ -300,9 +301,9 @@ describe('SetReserve', () => {
     // Start with every rule broken, then mend one at a time: each answer names the first rule still broken.
     service.setNow(MONDAY_10AM + 30 * 60_000);
     const foreign = (await makeSalon(service.db)).color;
-    sql('UPDATE barbers SET off_fr = 1, lock_hours = 3 WHERE id = ?', [salon.color]);
-    sql('UPDATE barbers SET link_id = ? WHERE id = ?', [salon.color, salon.haircut]);
-    sql('INSERT INTO closings (salon_id, barber_id, date, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    await sql('UPDATE barbers SET off_fr = 1, lock_hours = 3 WHERE id = ?', [salon.color]);
+    await sql('UPDATE barbers SET link_id = ? WHERE id = ?', [salon.color, salon.haircut]);
+    await sql('INSERT INTO closings (salon_id, barber_id, date, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
       salon.salonId,
       salon.color,
       '1403/01/07',
@@ -310,19 +311,19 @@ describe('SetReserve', () => {
       '12:00',
       'x',
     ]);
-    sql('UPDATE customers SET is_locked = 1, deposit = 15000 WHERE id = ?', [salon.customer.id]);
+    await sql('UPDATE customers SET is_locked = 1, deposit = 15000 WHERE id = ?', [salon.customer.id]);
     // Live and still to come: tomorrow, and today's 11:00 (not begun at 10:30).
-    hold({ barber: salon.haircut, date: '1403/01/07', time: '09:00', customer: salon.customer.id });
-    const laterToday = hold({ barber: salon.haircut, date: '1403/01/06', time: '11:00', customer: salon.customer.id });
+    await hold({ barber: salon.haircut, date: '1403/01/07', time: '09:00', customer: salon.customer.id });
+    const laterToday = await hold({ barber: salon.haircut, date: '1403/01/06', time: '11:00', customer: salon.customer.id });
     // Not counted: begun today, an earlier day, cancelled.
-    hold({ barber: salon.haircut, date: '1403/01/06', time: '09:30', customer: salon.customer.id });
-    hold({ barber: salon.haircut, date: '1403/01/05', time: '16:00', customer: salon.customer.id });
-    hold({ barber: salon.haircut, date: '1403/01/08', time: '09:00', customer: salon.customer.id, cancelled: true });
-    hold({ barber: salon.color, date: '1403/01/08', time: '10:00', customer: salon.other.id });
-    hold({ barber: salon.haircut, date: '1403/01/08', time: '11:00', customer: salon.other.id });
+    await hold({ barber: salon.haircut, date: '1403/01/06', time: '09:30', customer: salon.customer.id });
+    await hold({ barber: salon.haircut, date: '1403/01/05', time: '16:00', customer: salon.customer.id });
+    await hold({ barber: salon.haircut, date: '1403/01/08', time: '09:00', customer: salon.customer.id, cancelled: true });
+    await hold({ barber: salon.color, date: '1403/01/08', time: '10:00', customer: salon.other.id });
+    await hold({ barber: salon.haircut, date: '1403/01/08', time: '11:00', customer: salon.other.id });
 
     const request = { BarberId: String(foreign), Date: '1403/13/01', Time: '10:30' };
-    const steps: [string, () => void, string][] = [
+    const steps: [string, () => unknown, string][] = [
       ['service of another salon', () => (request.BarberId = String(salon.color)), NO_SERVICE],
       ['invalid date', () => (request.Date = '1403/01/10'), 'تاریخ نامعتبر است.'],
       ['not a slot label', () => (request.Time = '11:00'), NOT_A_SLOT],
@@ -338,36 +339,36 @@ describe('SetReserve', () => {
       ['credit too low', () => sql('UPDATE customers SET deposit = 50000 WHERE id = ?', [salon.customer.id]), 'PAY-35000'],
     ];
     for (const [rule, mend, warning] of steps) {
-      const before = snapshot();
+      const before = await snapshot();
       expect(await book('customer', request), rule).toEqual({ Warning: warning });
-      expect(snapshot(), rule).toEqual(before);
-      mend();
+      expect(await snapshot(), rule).toEqual(before);
+      await mend();
     }
     expect(await book('customer', request)).toMatchObject({ Id: expect.any(Number) });
   });
 
   it('asks for the missing credit, then charges it into the salon balance', async () => {
-    sql('UPDATE customers SET deposit = 15000 WHERE id = ?', [salon.customer.id]);
-    const before = snapshot();
+    await sql('UPDATE customers SET deposit = 15000 WHERE id = ?', [salon.customer.id]);
+    const before = await snapshot();
     expect(await book('customer', { BarberId: salon.color, Date: '1403/01/07', Time: '10:00' })).toEqual({ Warning: 'PAY-35000' });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
 
-    sql('UPDATE customers SET deposit = 65000 WHERE id = ?', [salon.customer.id]);
+    await sql('UPDATE customers SET deposit = 65000 WHERE id = ?', [salon.customer.id]);
     const answer = await book('customer', { BarberId: salon.color, Date: '1403/01/07', Time: '10:00' });
-    expect(reservation(answer.Id)).toMatchObject({ price: 50000, paid: 50000 });
-    expect(deposit(salon.customer.id)).toBe(15000);
-    expect(balance()).toBe(50000);
-    expect(service.db.all('SELECT customer_id, kind, amount, reservation_id FROM payments')).toEqual([
+    expect(await reservation(answer.Id)).toMatchObject({ price: 50000, paid: 50000 });
+    expect(await deposit(salon.customer.id)).toBe(15000);
+    expect(await balance()).toBe(50000);
+    expect(await service.db.all('SELECT customer_id, kind, amount, reservation_id FROM payments')).toEqual([
       { customer_id: salon.customer.id, kind: 'reserve', amount: 50000, reservation_id: answer.Id },
     ]);
     expect((await board('customer', salon.color)).HeaddressInfo).toMatchObject({ CustomerDeposit: 15000 });
   });
 
   it('stores the price without charging when the service is not paid online', async () => {
-    sql('UPDATE barbers SET price = 20000 WHERE id = ?', [salon.haircut]);
+    await sql('UPDATE barbers SET price = 20000 WHERE id = ?', [salon.haircut]);
     const answer = await book('customer', { BarberId: salon.haircut, Date: '1403/01/07', Time: '16:00' });
-    expect(reservation(answer.Id)).toMatchObject({ price: 20000, paid: 0 });
-    expect(service.db.all('SELECT * FROM payments')).toEqual([]);
+    expect(await reservation(answer.Id)).toMatchObject({ price: 20000, paid: 0 });
+    expect(await service.db.all('SELECT * FROM payments')).toEqual([]);
   });
 
   it.each<[string, { BarberId: number | 'color' | 'haircut'; Date: string; Time: string; seconds?: number }]>([
@@ -379,12 +380,12 @@ describe('SetReserve', () => {
     ['at this very minute, 59 seconds in', { BarberId: 'haircut', Date: '1403/01/06', Time: '10:00', seconds: 59 }],
   ])('lets staff book %s, held in their name', async (_case, { seconds = 0, ...fields }) => {
     service.setNow(MONDAY_10AM + seconds * 1000);
-    sql('UPDATE customers SET is_locked = 1, max_reserve_count = 0');
+    await sql('UPDATE customers SET is_locked = 1, max_reserve_count = 0');
     const barber = fields.BarberId === 'color' ? salon.color : salon.haircut;
     const answer = await book('operator', { ...fields, BarberId: barber });
     expect(answer).toMatchObject({ Id: expect.any(Number), ToMillis: expect.any(Number) });
-    expect(reservation(answer.Id)).toMatchObject({ admin_id: salon.operator.id, customer_id: null, paid: 0 });
-    expect(balance()).toBe(0);
+    expect(await reservation(answer.Id)).toMatchObject({ admin_id: salon.operator.id, customer_id: null, paid: 0 });
+    expect(await balance()).toBe(0);
     expect((await mine('operator')).Reserves).toHaveLength(1);
   });
 
@@ -393,10 +394,10 @@ describe('SetReserve', () => {
     ['a taken time', { Date: '1403/01/07', Time: '09:00' }, TAKEN],
     ['an off-day', { Date: '1403/01/10', Time: '09:00' }, OFF_DAY],
   ])('refuses staff %s', async (_case, fields, warning) => {
-    hold({ barber: salon.haircut, date: '1403/01/07', time: '09:00', customer: salon.other.id });
-    const before = snapshot();
+    await hold({ barber: salon.haircut, date: '1403/01/07', time: '09:00', customer: salon.other.id });
+    const before = await snapshot();
     expect(await book('chief', { BarberId: salon.haircut, ...fields })).toEqual({ Warning: warning });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   const valid = () => ({ BarberId: String(salon.haircut), Date: '1403/01/07', Time: '09:00', Tozihat: '' });
@@ -414,9 +415,9 @@ describe('SetReserve', () => {
     ['one minute digit', { Time: '09:0' }, 'ساعت نامعتبر است.'],
     ['overlong description', { Tozihat: 'ب'.repeat(301) }, 'توضیحات حداکثر 300 کاراکتر می‌تواند باشد.'],
   ])('refuses %s with nothing written', async (_case, change, warning) => {
-    const before = snapshot();
+    const before = await snapshot();
     expect(await book('customer', { ...valid(), ...change })).toEqual({ Warning: warning });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('refuses a repeated field', async () => {
@@ -429,13 +430,13 @@ describe('SetReserve', () => {
       payload: fields.toString(),
     });
     expect(response.json()).toEqual({ Warning: 'مقدار «Time» نامعتبر است.' });
-    expect(service.db.all('SELECT * FROM reservations')).toEqual([]);
+    expect(await service.db.all('SELECT * FROM reservations')).toEqual([]);
   });
 
   it('stores SQL-looking text literally and reads Persian digits', async () => {
     const text = "'); DELETE FROM reservations; --";
     const answer = await book('customer', { BarberId: salon.haircut, Date: '۱۴۰۳/۰۱/۰۷', Time: '۱۶:۳۰', Tozihat: text });
-    expect(reservation(answer.Id)).toMatchObject({ date: '1403/01/07', time: '16:30', tozihat: text });
+    expect(await reservation(answer.Id)).toMatchObject({ date: '1403/01/07', time: '16:30', tozihat: text });
     expect((await mine('customer')).Reserves).toMatchObject([{ Tozihat: text }]);
   });
 });
@@ -444,7 +445,7 @@ describe('CancelReserved', () => {
   it('cancels a customer own future reservation once', async () => {
     const { Id } = await book('customer', { BarberId: salon.haircut, Date: '1403/01/07', Time: '09:00' });
     expect(await cancel('customer', String(Id))).toEqual({ info: CANCELLED });
-    expect(reservation(Id)).toMatchObject({ cancelled: 1, cancelled_date: '1403/01/06' });
+    expect(await reservation(Id)).toMatchObject({ cancelled: 1, cancelled_date: '1403/01/06' });
     expect(await cancel('customer', String(Id))).toEqual({ Warning: ALREADY_CANCELLED });
     expect((await mine('customer')).Reserves).toEqual([]);
     // The slot is free again.
@@ -457,54 +458,54 @@ describe('CancelReserved', () => {
     ['at this very minute', '10:00', CANCEL_PAST],
     ['inside the cancel lock', '11:30', cancelLockWarning(2)],
   ])('refuses a customer a reservation %s', async (_case, time, warning) => {
-    const id = hold({ barber: salon.haircut, date: '1403/01/06', time, customer: salon.customer.id });
-    const before = snapshot();
+    const id = await hold({ barber: salon.haircut, date: '1403/01/06', time, customer: salon.customer.id });
+    const before = await snapshot();
     expect(await cancel('customer', id)).toEqual({ Warning: warning });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('lets a customer cancel just outside the lock', async () => {
-    const id = hold({ barber: salon.haircut, date: '1403/01/06', time: '16:00', customer: salon.customer.id });
+    const id = await hold({ barber: salon.haircut, date: '1403/01/06', time: '16:00', customer: salon.customer.id });
     expect(await cancel('customer', id)).toEqual({ info: CANCELLED });
   });
 
   it('refunds a paid reservation into the deposit and off the salon balance', async () => {
-    sql('UPDATE customers SET deposit = 50000 WHERE id = ?', [salon.customer.id]);
+    await sql('UPDATE customers SET deposit = 50000 WHERE id = ?', [salon.customer.id]);
     const { Id } = await book('customer', { BarberId: salon.color, Date: '1403/01/07', Time: '11:00' });
-    expect([deposit(salon.customer.id), balance()]).toEqual([0, 50000]);
+    expect([await deposit(salon.customer.id), await balance()]).toEqual([0, 50000]);
     expect(await cancel('customer', String(Id))).toEqual({ info: CANCELLED });
-    expect([deposit(salon.customer.id), balance()]).toEqual([50000, 0]);
-    expect(service.db.all('SELECT kind, amount, reservation_id FROM payments ORDER BY id')).toEqual([
+    expect([await deposit(salon.customer.id), await balance()]).toEqual([50000, 0]);
+    expect(await service.db.all('SELECT kind, amount, reservation_id FROM payments ORDER BY id')).toEqual([
       { kind: 'reserve', amount: 50000, reservation_id: Id },
       { kind: 'refund', amount: 50000, reservation_id: Id },
     ]);
     // A second cancel refunds nothing more.
     expect(await cancel('chief', String(Id))).toEqual({ Warning: ALREADY_CANCELLED });
-    expect(deposit(salon.customer.id)).toBe(50000);
+    expect(await deposit(salon.customer.id)).toBe(50000);
   });
 
   it('lets staff cancel any reservation of today on, a paid one refunded', async () => {
-    const begun = hold({ barber: salon.haircut, date: '1403/01/06', time: '09:30', customer: salon.customer.id });
-    const paid = hold({ barber: salon.color, date: '1403/01/06', time: '11:00', customer: salon.other.id, price: 50000, paid: 50000 });
-    sql('UPDATE salons SET balance = 50000 WHERE id = ?', [salon.salonId]);
+    const begun = await hold({ barber: salon.haircut, date: '1403/01/06', time: '09:30', customer: salon.customer.id });
+    const paid = await hold({ barber: salon.color, date: '1403/01/06', time: '11:00', customer: salon.other.id, price: 50000, paid: 50000 });
+    await sql('UPDATE salons SET balance = 50000 WHERE id = ?', [salon.salonId]);
     expect(await cancel('operator', begun)).toEqual({ info: CANCELLED });
     expect(await cancel('chief', paid)).toEqual({ info: CANCELLED });
-    expect([deposit(salon.other.id), balance()]).toEqual([50000, 0]);
+    expect([await deposit(salon.other.id), await balance()]).toEqual([50000, 0]);
 
-    const yesterday = hold({ barber: salon.haircut, date: '1403/01/05', time: '16:00', customer: salon.customer.id });
+    const yesterday = await hold({ barber: salon.haircut, date: '1403/01/05', time: '16:00', customer: salon.customer.id });
     expect(await cancel('chief', yesterday)).toEqual({ Warning: CANCEL_OLD_DAY });
-    expect(reservation(yesterday)).toMatchObject({ cancelled: 0 });
+    expect(await reservation(yesterday)).toMatchObject({ cancelled: 0 });
   });
 
   it('answers another customer reservation and another salon one as not found, with nothing changed', async () => {
-    const others = hold({ barber: salon.haircut, date: '1403/01/07', time: '09:00', customer: salon.other.id });
+    const others = await hold({ barber: salon.haircut, date: '1403/01/07', time: '09:00', customer: salon.other.id });
     const second = await makeSalon(service.db);
-    const foreign = hold({ barber: second.haircut, date: '1403/01/07', time: '09:00', customer: second.customer.id, salonId: second.salonId });
-    const before = snapshot();
+    const foreign = await hold({ barber: second.haircut, date: '1403/01/07', time: '09:00', customer: second.customer.id, salonId: second.salonId });
+    const before = await snapshot();
     expect(await cancel('customer', others)).toEqual({ Warning: NO_RESERVATION });
     expect(await cancel('chief', foreign)).toEqual({ Warning: NO_RESERVATION });
     expect(await cancel('customer', 99_999)).toEqual({ Warning: NO_RESERVATION });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it.each([
@@ -513,26 +514,26 @@ describe('CancelReserved', () => {
     ['0', 'شناسه نوبت باید بین 1 و 2147483647 باشد.'],
     ['1 OR 1=1', 'شناسه نوبت نامعتبر است.'],
   ])('refuses Id %j', async (id, warning) => {
-    hold({ barber: salon.haircut, date: '1403/01/07', time: '09:00', customer: salon.customer.id });
-    const before = snapshot();
+    await hold({ barber: salon.haircut, date: '1403/01/07', time: '09:00', customer: salon.customer.id });
+    const before = await snapshot();
     expect(await cancel('customer', id)).toEqual({ Warning: warning });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
 describe('GetMyReserves', () => {
   it('lists the caller own live reservations from today on, in date and time order', async () => {
-    sql("UPDATE barbers SET price = 150000 WHERE id = ?", [salon.color]);
-    const a = hold({ barber: salon.haircut, date: '1403/01/08', time: '16:00', customer: salon.customer.id });
-    const b = hold({ barber: salon.color, date: '1403/01/07', time: '12:00', customer: salon.customer.id, price: 150000 });
-    const c = hold({ barber: salon.haircut, date: '1403/01/07', time: '09:00', customer: salon.customer.id });
+    await sql("UPDATE barbers SET price = 150000 WHERE id = ?", [salon.color]);
+    const a = await hold({ barber: salon.haircut, date: '1403/01/08', time: '16:00', customer: salon.customer.id });
+    const b = await hold({ barber: salon.color, date: '1403/01/07', time: '12:00', customer: salon.customer.id, price: 150000 });
+    const c = await hold({ barber: salon.haircut, date: '1403/01/07', time: '09:00', customer: salon.customer.id });
     // Today's, although begun, is still listed.
-    const d = hold({ barber: salon.haircut, date: '1403/01/06', time: '09:00', customer: salon.customer.id });
-    hold({ barber: salon.haircut, date: '1403/01/05', time: '09:00', customer: salon.customer.id });
-    hold({ barber: salon.haircut, date: '1403/01/09', time: '09:00', customer: salon.customer.id, cancelled: true });
-    hold({ barber: salon.haircut, date: '1403/01/09', time: '09:30', customer: salon.other.id });
-    const held = hold({ barber: salon.haircut, date: '1403/01/09', time: '10:00', admin: salon.operator.id });
-    sql("UPDATE reservations SET tozihat = 'رنگ روشن' WHERE id = ?", [b]);
+    const d = await hold({ barber: salon.haircut, date: '1403/01/06', time: '09:00', customer: salon.customer.id });
+    await hold({ barber: salon.haircut, date: '1403/01/05', time: '09:00', customer: salon.customer.id });
+    await hold({ barber: salon.haircut, date: '1403/01/09', time: '09:00', customer: salon.customer.id, cancelled: true });
+    await hold({ barber: salon.haircut, date: '1403/01/09', time: '09:30', customer: salon.other.id });
+    const held = await hold({ barber: salon.haircut, date: '1403/01/09', time: '10:00', admin: salon.operator.id });
+    await sql("UPDATE reservations SET tozihat = 'رنگ روشن' WHERE id = ?", [b]);
 
     expect(await mine('customer')).toEqual({
       Reserves: [

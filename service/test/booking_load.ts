@@ -14,20 +14,23 @@ export interface LoadSalon {
 }
 
 /** Creates the salon in the database file (closed again, for a child service to open). */
-export async function loadSalon(file: string, prepare: (db: ReturnType<typeof openDatabase>, salon: SalonFixture) => void = () => undefined): Promise<LoadSalon> {
+export async function loadSalon(
+  file: string,
+  prepare: (db: ReturnType<typeof openDatabase>, salon: SalonFixture) => Promise<void> = async () => undefined,
+): Promise<LoadSalon> {
   const db = openDatabase(file);
   try {
     const salon = await makeSalon(db);
-    const barberId = db.run(
+    const { lastInsertRowid: barberId } = await db.run(
       `INSERT INTO barbers (salon_id, name, is_am, start_am, end_am, is_pm, priod, lock_hours, max_show_days, created_at)
        VALUES (?, 'بار', 1, '06:00', '22:00', 0, 5, 0, 7, ?)`,
       [salon.salonId, new Date().toISOString()],
-    ).lastInsertRowid;
-    db.run('UPDATE customers SET max_reserve_count = 100000, max_reserve_days = 30 WHERE salon_id = ?', [salon.salonId]);
-    prepare(db, salon);
+    );
+    await db.run('UPDATE customers SET max_reserve_count = 100000, max_reserve_days = 30 WHERE salon_id = ?', [salon.salonId]);
+    await prepare(db, salon);
     return { salon, barberId };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -20,7 +20,7 @@ let s: SalonFixture;
 beforeEach(async () => {
   service = await startService();
   s = await makeSalon(service.db);
-  service.db.run('UPDATE customers SET max_reserve_count = 50, max_reserve_days = 30 WHERE salon_id = ?', [s.salonId]);
+  await service.db.run('UPDATE customers SET max_reserve_count = 50, max_reserve_days = 30 WHERE salon_id = ?', [s.salonId]);
 });
 afterEach(() => service.close());
 
@@ -73,12 +73,13 @@ function haircutForm(changes: Form = {}): Form {
 const minutes = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3));
 
 /** A live reservation written straight into the table, with its own length. */
-function hold(barber: number, date: string, time: string, who: { customer?: number; admin?: number }, length = 30): number {
-  return service.db.run(
+async function hold(barber: number, date: string, time: string, who: { customer?: number; admin?: number }, length = 30): Promise<number> {
+  const { lastInsertRowid } = await service.db.run(
     `INSERT INTO reservations (salon_id, barber_id, date, time, length, customer_id, admin_id, created_date, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, '1403/01/01', 'x')`,
     [s.salonId, barber, date, time, length, who.customer ?? null, who.admin ?? null],
-  ).lastInsertRowid;
+  );
+  return lastInsertRowid;
 }
 
 const board = async (as: Form, barber: number) => (await service.post('GetReserves', { ...as, BarberId: barber })) as { Days: Day[]; HeaddressInfo: Row };
@@ -92,8 +93,8 @@ const live = (barber: number) =>
 const cancelTexts = () => service.db.all<{ reservation_id: number; mobile: string; text: string }>("SELECT reservation_id, mobile, text FROM outbox WHERE kind = 'cancelled' ORDER BY id");
 
 /** No two live reservations of the service overlap. */
-function expectNoOverlap(barber: number): void {
-  const rows = live(barber);
+async function expectNoOverlap(barber: number): Promise<void> {
+  const rows = await live(barber);
   for (const [i, a] of rows.entries()) {
     for (const b of rows.slice(i + 1)) {
       if (a.date === b.date) expect(overlaps(minutes(a.time), a.length, minutes(b.time), b.length), `${a.date} ${a.time} / ${b.time}`).toBe(false);
@@ -103,13 +104,13 @@ function expectNoOverlap(barber: number): void {
 
 describe('a schedule edit keeps every booking', () => {
   let booked: Record<string, number>;
-  beforeEach(() => {
+  beforeEach(async () => {
     booked = {
-      a: hold(s.haircut, TUE, '09:00', { customer: s.customer.id }),
-      b: hold(s.haircut, TUE, '09:30', { customer: s.other.id }),
-      c: hold(s.haircut, TUE, '16:30', { customer: s.customer.id }),
-      d: hold(s.haircut, TUE, '19:30', { customer: s.other.id }),
-      e: hold(s.haircut, WED, '11:00', { customer: s.customer.id }),
+      a: await hold(s.haircut, TUE, '09:00', { customer: s.customer.id }),
+      b: await hold(s.haircut, TUE, '09:30', { customer: s.other.id }),
+      c: await hold(s.haircut, TUE, '16:30', { customer: s.customer.id }),
+      d: await hold(s.haircut, TUE, '19:30', { customer: s.other.id }),
+      e: await hold(s.haircut, WED, '11:00', { customer: s.customer.id }),
     };
   });
 
@@ -122,21 +123,21 @@ describe('a schedule edit keeps every booking', () => {
     ['Tuesday made a day off', { TU: '1' }, ['a', 'b', 'c', 'd']],
     ['a longer lead time', { LockHours: 30 }, []],
   ])('%s: the dry run counts the bookings off the new grid, and after the save all are shown and none is overlapped', async (_, changes, outside) => {
-    const before = JSON.stringify(service.db.all('SELECT * FROM barbers ORDER BY id'));
+    const before = JSON.stringify(await service.db.all('SELECT * FROM barbers ORDER BY id'));
     const dry = await service.post('EditBarber', { ...s.as.chief, ...haircutForm(changes), DryRun: '1' });
     expect(dry).toMatchObject({ DryRun: 1, Count: outside.length });
     expect((dry.Reserves as Row[]).map((r) => r.ReserveId)).toEqual(outside.map((key) => booked[key]));
-    expect(JSON.stringify(service.db.all('SELECT * FROM barbers ORDER BY id'))).toBe(before);
+    expect(JSON.stringify(await service.db.all('SELECT * FROM barbers ORDER BY id'))).toBe(before);
 
     // Saved as the app always sent it: the bookings are kept.
     expect(await service.post('EditBarber', { ...s.as.chief, ...haircutForm(changes) })).toMatchObject({ Cancelled: 0 });
-    expect(live(s.haircut)).toHaveLength(5);
+    expect(await live(s.haircut)).toHaveLength(5);
 
     // Every booking is on every board at its own time: "mine" for its holder, taken for anyone else.
     const mine = await board(s.as.customer, s.haircut);
     const theirs = await board(s.as.other, s.haircut);
     const staff = await board(s.as.chief, s.haircut);
-    for (const r of live(s.haircut)) {
+    for (const r of await live(s.haircut)) {
       const own = (dayOf(r.id === booked.b || r.id === booked.d ? theirs : mine, r.date)?.Times ?? []).find((t) => t.Value === r.time);
       expect(own, `${r.date} ${r.time}`).toMatchObject({ IsMyReserve: 1 });
       for (const other of [r.id === booked.b || r.id === booked.d ? mine : theirs, staff]) {
@@ -163,14 +164,14 @@ describe('a schedule edit keeps every booking', () => {
         if (record?.IsNormal || record?.IsMyReserve) expect([TAKEN, OFF_DAY], `${date} ${label}`).toContain(answer.Warning);
       }
     }
-    expectNoOverlap(s.haircut);
+    await expectNoOverlap(s.haircut);
   });
 
   it('cancels the bookings off the new grid only when asked, texting each customer once', async () => {
     const answer = await service.post('EditBarber', { ...s.as.chief, ...haircutForm({ Priod: 45 }), Outside: 'cancel' });
     expect(answer).toMatchObject({ Cancelled: 4, Barbers: expect.any(Array) });
-    expect(live(s.haircut).map((r) => r.id)).toEqual([booked.a]);
-    expect(cancelTexts().map((t) => t.reservation_id).sort()).toEqual([booked.b, booked.c, booked.d, booked.e].sort());
+    expect((await live(s.haircut)).map((r) => r.id)).toEqual([booked.a]);
+    expect((await cancelTexts()).map((t) => t.reservation_id).sort()).toEqual([booked.b, booked.c, booked.d, booked.e].sort());
     expect(await service.post('EditBarber', { ...s.as.chief, ...haircutForm(), Outside: 'all' })).toEqual({ Warning: MSG.outside });
   });
 
@@ -205,30 +206,30 @@ describe('a schedule edit keeps every booking', () => {
 });
 
 describe('the database refuses an overlap whoever writes it', () => {
-  it('refuses a raw insert over a live reservation, allows one that only touches it or a cancelled one', () => {
-    hold(s.haircut, TUE, '10:00', { customer: s.customer.id }, 60);
-    expect(() => hold(s.haircut, TUE, '10:30', { customer: s.other.id })).toThrow(/overlaps/);
-    expect(() => hold(s.haircut, TUE, '09:45', { customer: s.other.id })).toThrow(/overlaps/);
-    expect(hold(s.haircut, TUE, '11:00', { customer: s.other.id })).toBeGreaterThan(0);
-    expect(hold(s.haircut, TUE, '09:30', { customer: s.other.id })).toBeGreaterThan(0);
+  it('refuses a raw insert over a live reservation, allows one that only touches it or a cancelled one', async () => {
+    await hold(s.haircut, TUE, '10:00', { customer: s.customer.id }, 60);
+    await expect(hold(s.haircut, TUE, '10:30', { customer: s.other.id })).rejects.toThrow(/overlaps/);
+    await expect(hold(s.haircut, TUE, '09:45', { customer: s.other.id })).rejects.toThrow(/overlaps/);
+    expect(await hold(s.haircut, TUE, '11:00', { customer: s.other.id })).toBeGreaterThan(0);
+    expect(await hold(s.haircut, TUE, '09:30', { customer: s.other.id })).toBeGreaterThan(0);
     // Another service, or another day, is not an overlap.
-    expect(hold(s.color, TUE, '10:00', { customer: s.other.id }, 60)).toBeGreaterThan(0);
-    expect(hold(s.haircut, WED, '10:30', { customer: s.other.id })).toBeGreaterThan(0);
+    expect(await hold(s.color, TUE, '10:00', { customer: s.other.id }, 60)).toBeGreaterThan(0);
+    expect(await hold(s.haircut, WED, '10:30', { customer: s.other.id })).toBeGreaterThan(0);
   });
 
-  it("gives a row written without a length its service's slot length", () => {
-    const id = service.db.run(
+  it("gives a row written without a length its service's slot length", async () => {
+    const { lastInsertRowid: id } = await service.db.run(
       "INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, created_date, created_at) VALUES (?, ?, ?, '10:00', ?, '1403/01/01', 'x')",
       [s.salonId, s.color, TUE, s.customer.id],
-    ).lastInsertRowid;
-    expect(service.db.get('SELECT length FROM reservations WHERE id = ?', [id])).toEqual({ length: 60 });
-    expect(() => hold(s.color, TUE, '10:30', { customer: s.other.id })).toThrow(/overlaps/);
+    );
+    expect(await service.db.get('SELECT length FROM reservations WHERE id = ?', [id])).toEqual({ length: 60 });
+    await expect(hold(s.color, TUE, '10:30', { customer: s.other.id })).rejects.toThrow(/overlaps/);
   });
 
   it('stores the slot length with each booking', async () => {
     // The colour service is paid online: staff book it without credit.
     const { Id } = await book(s.as.chief, s.color, TUE, '11:00');
-    expect(service.db.get('SELECT time, length FROM reservations WHERE id = ?', [Id as number])).toEqual({ time: '11:00', length: 60 });
+    expect(await service.db.get('SELECT time, length FROM reservations WHERE id = ?', [Id as number])).toEqual({ time: '11:00', length: 60 });
   });
 });
 
@@ -261,7 +262,7 @@ describe('closings', () => {
   ])('refuses a closing that would close no slot: %s', async (_, fields) => {
     const barber = fields.Date ? s.haircut : s.color;
     expect(await addClosing({ ...fields, BarberId: barber })).toEqual({ Warning: MSG.closingNothing });
-    expect(service.db.all('SELECT * FROM closings')).toEqual([]);
+    expect(await service.db.all('SELECT * FROM closings')).toEqual([]);
   });
 
   it('refuses the same closing twice, and one inside a closing already there; a range adds only its new days', async () => {
@@ -272,7 +273,7 @@ describe('closings', () => {
     await addClosing({ Date: WED });
     expect(await addClosing({ Date: WED, StartTime: '10:00', EndTime: '11:00' })).toEqual({ Warning: MSG.closingTwice });
     await addClosing({ Date: TUE, Duration: 3 });
-    expect(service.db.all<Row>('SELECT date, start_time FROM closings WHERE start_time IS NULL ORDER BY date')).toEqual([
+    expect(await service.db.all<Row>('SELECT date, start_time FROM closings WHERE start_time IS NULL ORDER BY date')).toEqual([
       { date: TUE, start_time: null },
       { date: WED, start_time: null },
       { date: '1403/01/09', start_time: null },
@@ -280,9 +281,9 @@ describe('closings', () => {
   });
 
   it('lists the bookings a closing falls on, refuses it plainly, and cancels them with a text each on the second step', async () => {
-    const inside = hold(s.color, TUE, '11:00', { customer: s.customer.id }, 60);
-    const held = hold(s.color, TUE, '12:00', { admin: s.chief.id }, 60);
-    const outside = hold(s.color, TUE, '10:00', { customer: s.other.id }, 60);
+    const inside = await hold(s.color, TUE, '11:00', { customer: s.customer.id }, 60);
+    const held = await hold(s.color, TUE, '12:00', { admin: s.chief.id }, 60);
+    const outside = await hold(s.color, TUE, '10:00', { customer: s.other.id }, 60);
     const fields = { StartTime: '11:30', EndTime: '13:00' };
 
     const dry = await addClosing({ ...fields, DryRun: '1' });
@@ -295,14 +296,14 @@ describe('closings', () => {
       ],
     });
     expect(await addClosing(fields)).toEqual({ Warning: MSG.closingBooked(2) });
-    expect(service.db.all('SELECT * FROM closings')).toEqual([]);
+    expect(await service.db.all('SELECT * FROM closings')).toEqual([]);
 
     const done = await addClosing({ ...fields, CancelBooked: '1' });
     expect(done).toMatchObject({ Cancelled: 2 });
-    expect(live(s.color).map((r) => r.id)).toEqual([outside]);
+    expect((await live(s.color)).map((r) => r.id)).toEqual([outside]);
     // The staff member's own hold has nobody to text.
-    expect(cancelTexts()).toEqual([{ reservation_id: inside, mobile: s.customer.mobile, text: cancelledText('سالن آزمون', 'رنگ مو', TUE, '11:00') }]);
-    expect(cancelTexts()[0]?.text).toBe('لغو نوبت: سالن آزمون، رنگ مو، سه‌شنبه ۱۴۰۳/۰۱/۰۷ ساعت ۱۱:۰۰؛ این نوبت از سوی مجموعه لغو شد.');
+    expect(await cancelTexts()).toEqual([{ reservation_id: inside, mobile: s.customer.mobile, text: cancelledText('سالن آزمون', 'رنگ مو', TUE, '11:00') }]);
+    expect((await cancelTexts())[0]?.text).toBe('لغو نوبت: سالن آزمون، رنگ مو، سه‌شنبه ۱۴۰۳/۰۱/۰۷ ساعت ۱۱:۰۰؛ این نوبت از سوی مجموعه لغو شد.');
   });
 
   it('removes a range added at once, from today on, leaving the closings added apart', async () => {
@@ -319,12 +320,12 @@ describe('closings', () => {
     const range = days[0]?.Ranges[0];
     expect(range).toMatchObject({ From: TUE, To: '1403/01/09', Days: 3 });
     expect(await service.post('RemoveExeption', { ...s.as.chief, BarberId: s.color, RangeId: range?.Id as number })).toEqual({});
-    expect(service.db.all('SELECT date FROM closings')).toEqual([{ date: '1403/01/10' }]);
+    expect(await service.db.all('SELECT date FROM closings')).toEqual([{ date: '1403/01/10' }]);
     // A range of another service is not this one's to remove.
     await addClosing({ BarberId: s.haircut, Duration: 2 });
-    const other = service.db.get<{ range_id: number }>('SELECT range_id FROM closings WHERE barber_id = ?', [s.haircut]);
+    const other = await service.db.get<{ range_id: number }>('SELECT range_id FROM closings WHERE barber_id = ?', [s.haircut]);
     await service.post('RemoveExeption', { ...s.as.chief, BarberId: s.color, RangeId: other?.range_id as number });
-    expect(service.db.all('SELECT date FROM closings WHERE barber_id = ?', [s.haircut])).toHaveLength(2);
+    expect(await service.db.all('SELECT date FROM closings WHERE barber_id = ?', [s.haircut])).toHaveLength(2);
   });
 });
 
@@ -332,10 +333,10 @@ describe('every cancellation by the salon texts its customer once', () => {
   let mine: number;
   let theirs: number;
   let staffHeld: number;
-  beforeEach(() => {
-    mine = hold(s.haircut, TUE, '09:00', { customer: s.customer.id });
-    theirs = hold(s.haircut, TUE, '09:30', { customer: s.other.id });
-    staffHeld = hold(s.haircut, TUE, '10:00', { admin: s.operator.id });
+  beforeEach(async () => {
+    mine = await hold(s.haircut, TUE, '09:00', { customer: s.customer.id });
+    theirs = await hold(s.haircut, TUE, '09:30', { customer: s.other.id });
+    staffHeld = await hold(s.haircut, TUE, '10:00', { admin: s.operator.id });
   });
 
   it.each<[string, () => Promise<Row>, () => number[]]>([
@@ -346,23 +347,23 @@ describe('every cancellation by the salon texts its customer once', () => {
   ])('%s', async (_, change, texted) => {
     const answer = await change();
     expect(answer.Warning).toBeUndefined();
-    expect(cancelTexts().map((t) => t.reservation_id).sort()).toEqual(texted().sort());
-    expect(cancelTexts().every((t) => t.text.startsWith('لغو نوبت: سالن آزمون، اصلاح مو، سه‌شنبه'))).toBe(true);
+    expect((await cancelTexts()).map((t) => t.reservation_id).sort()).toEqual(texted().sort());
+    expect((await cancelTexts()).every((t) => t.text.startsWith('لغو نوبت: سالن آزمون، اصلاح مو، سه‌شنبه'))).toBe(true);
     expect(texted()).not.toContain(staffHeld);
   });
 
   it('counts a removal first without changing anything, and texts nobody for a customer who cancels their own', async () => {
-    const before = JSON.stringify(service.db.all('SELECT * FROM reservations'));
+    const before = JSON.stringify(await service.db.all('SELECT * FROM reservations'));
     expect(await service.post('RemoveBarber', { ...s.as.chief, Id: s.haircut, DryRun: '1' })).toMatchObject({ Count: 3 });
     expect(await service.post('RemoveCustomer', { ...s.as.chief, UserId: s.customer.id, DryRun: '1' })).toMatchObject({
       Count: 1,
       Reserves: [{ ReserveId: mine, Name: 'مشتری یک' }],
     });
-    expect(JSON.stringify(service.db.all('SELECT * FROM reservations'))).toBe(before);
+    expect(JSON.stringify(await service.db.all('SELECT * FROM reservations'))).toBe(before);
     expect(await service.post('RemoveCustomer', { ...s.as.operator, UserId: s.customer.id, DryRun: '1' })).toHaveProperty('Warning');
 
     expect(await service.post('CancelReserved', { ...s.as.customer, Admin: '0', Id: mine })).not.toHaveProperty('Warning');
-    expect(cancelTexts()).toEqual([]);
+    expect(await cancelTexts()).toEqual([]);
   });
 });
 
@@ -382,9 +383,9 @@ describe('when a cancellation text goes out', () => {
   });
 
   it('is queued due at once when made by day', async () => {
-    const id = hold(s.haircut, TUE, '09:00', { customer: s.customer.id });
+    const id = await hold(s.haircut, TUE, '09:00', { customer: s.customer.id });
     service.setNow(MONDAY_10AM);
     await service.post('CancelReserved', { ...s.as.chief, Admin: '1', Id: id });
-    expect(service.db.get("SELECT state, due_ms FROM outbox WHERE kind = 'cancelled'")).toEqual({ state: 'pending', due_ms: MONDAY_10AM });
+    expect(await service.db.get("SELECT state, due_ms FROM outbox WHERE kind = 'cancelled'")).toEqual({ state: 'pending', due_ms: MONDAY_10AM });
   });
 });

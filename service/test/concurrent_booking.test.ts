@@ -46,18 +46,20 @@ beforeAll(async () => {
   db = openDatabase(dbFile);
   salon = await makeSalon(db);
   // A service open every day with no lead time, and customers without limits that would get in the way.
-  barberId = db.run(
-    `INSERT INTO barbers (salon_id, name, is_am, start_am, end_am, is_pm, priod, lock_hours, max_show_days, created_at)
-     VALUES (?, 'مسابقه', 1, '08:00', '18:00', 0, 30, 0, 7, ?)`,
-    [salon.salonId, new Date().toISOString()],
+  barberId = (
+    await db.run(
+      `INSERT INTO barbers (salon_id, name, is_am, start_am, end_am, is_pm, priod, lock_hours, max_show_days, created_at)
+       VALUES (?, 'مسابقه', 1, '08:00', '18:00', 0, 30, 0, 7, ?)`,
+      [salon.salonId, new Date().toISOString()],
+    )
   ).lastInsertRowid;
-  db.run('UPDATE customers SET max_reserve_count = 1000, max_reserve_days = 30 WHERE salon_id = ?', [salon.salonId]);
+  await db.run('UPDATE customers SET max_reserve_count = 1000, max_reserve_days = 30 WHERE salon_id = ?', [salon.salonId]);
   urls.push(...(await Promise.all([startService(dbFile), startService(dbFile), startService(dbFile, { WORKERS: '2' })])));
 }, 90_000);
 
 afterAll(async () => {
   await Promise.all(children.map(stopChild));
-  db?.close();
+  await db?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -94,11 +96,11 @@ describe('two processes booking the same slots', () => {
       expect(answers.filter((answer) => answer.Warning === TAKEN), time).toHaveLength(1);
       const winner = answers.findIndex((answer) => 'Id' in answer);
       expect(won[0]).toEqual({ ToMillis: clock.toMillis(date, Number(time.slice(0, 2)) * 60 + Number(time.slice(3))), Id: expect.any(Number) });
-      const row = db.get<{ customer_id: number }>('SELECT customer_id FROM reservations WHERE id = ?', [won[0]!.Id]);
+      const row = await db.get<{ customer_id: number }>('SELECT customer_id FROM reservations WHERE id = ?', [won[0]!.Id]);
       expect(row?.customer_id, time).toBe(racers[winner]!.id);
     }
 
-    const held = db.all<{ time: string; n: number }>(
+    const held = await db.all<{ time: string; n: number }>(
       'SELECT time, COUNT(*) AS n FROM reservations WHERE barber_id = ? AND date = ? AND cancelled = 0 GROUP BY time ORDER BY time',
       [barberId, dateText],
     );
@@ -117,22 +119,22 @@ describe('two processes booking across a change of the slot length', () => {
       post(url, 'SetReserve', { ...as, Admin: '0', BarberId: barberId, Date: date, Time: time, Tozihat: '', IMEI: '000000000000000' });
     const winners: string[] = [];
     for (const [round, [old, next]] of pairs.entries()) {
-      db.run('UPDATE barbers SET priod = 30 WHERE id = ?', [barberId]);
+      await db.run('UPDATE barbers SET priod = 30 WHERE id = ?', [barberId]);
       // One customer books on the old grid while the manager lengthens the slot; the other books on the new one.
       const early = ask(round % 2 ? second : first, salon.as.customer, old as string);
       await new Promise((resolve) => setTimeout(resolve, round * 3));
-      db.run('UPDATE barbers SET priod = 45 WHERE id = ?', [barberId]);
+      await db.run('UPDATE barbers SET priod = 45 WHERE id = ?', [barberId]);
       const late = ask(round % 2 ? first : second, salon.as.other, next as string);
       const answers = await Promise.all([early, late]);
       const won = answers.filter((answer) => 'Id' in answer);
       expect(won, `${old}/${next}: ${JSON.stringify(answers)}`).toHaveLength(1);
       winners.push(answers[0] && 'Id' in answers[0] ? old as string : next as string);
     }
-    const held = db.all<{ time: string; length: number }>('SELECT time, length FROM reservations WHERE barber_id = ? AND date = ? AND cancelled = 0 ORDER BY time', [barberId, date]);
+    const held = await db.all<{ time: string; length: number }>('SELECT time, length FROM reservations WHERE barber_id = ? AND date = ? AND cancelled = 0 ORDER BY time', [barberId, date]);
     expect(held.map((r) => r.time)).toEqual([...winners].sort());
     // Each kept the length of the grid it was booked on.
     for (const r of held) expect(r.length, r.time).toBe(r.time.endsWith(':15') || r.time.endsWith(':45') ? 45 : 30);
-    db.run('UPDATE barbers SET priod = 30 WHERE id = ?', [barberId]);
+    await db.run('UPDATE barbers SET priod = 30 WHERE id = ?', [barberId]);
   }, 60_000);
 });
 
@@ -169,6 +171,6 @@ describe('several workers on one port', () => {
     // The same form sent twice at once: one payment only.
     const statuses = (await Promise.all([pay(), pay()])).map((r) => r.status).sort();
     expect(statuses).toEqual([200, 403]);
-    expect(db.get('SELECT deposit FROM customers WHERE id = ?', [salon.other.id])).toEqual({ deposit: 10_000 });
+    expect(await db.get('SELECT deposit FROM customers WHERE id = ?', [salon.other.id])).toEqual({ deposit: 10_000 });
   }, 60_000);
 });

@@ -2,7 +2,7 @@
 // the ways staff write names and numbers.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/database';
+import type { Queryable } from '../src/db/database';
 import { startService } from './helpers';
 import type { TestService } from './helpers';
 import { makeSalon } from './fixtures';
@@ -26,21 +26,22 @@ const search = async (text: string): Promise<Listed[]> => {
 };
 const names = async (text: string) => (await search(text)).map((c) => c.Name);
 
-function addCustomer(db: Db, name: string, mobile: string): number {
-  return db.run(
+async function addCustomer(db: Queryable, name: string, mobile: string): Promise<number> {
+  const { lastInsertRowid } = await db.run(
     `INSERT INTO customers (salon_id, name, mobile, pass_hash, max_reserve_count, max_reserve_days, max_show_days, signup_date, created_at)
      VALUES (?, ?, ?, 'x', 2, 7, 7, '1402/11/01', '2024-03-01T00:00:00.000Z')`,
     [s.salonId, name, mobile],
-  ).lastInsertRowid;
+  );
+  return lastInsertRowid;
 }
 
 describe('a salon of 20,000 customers', () => {
   it('answers every customer, newest first, the oldest with its own counts', async () => {
-    const ids = service.db.transaction(() => {
+    const ids = await service.db.transaction(async (tx) => {
       const added: number[] = [];
-      for (let i = 0; i < 20_000; i++) added.push(addCustomer(service.db, `انبوه ${i}`, `0918${String(i).padStart(7, '0')}`));
+      for (let i = 0; i < 20_000; i++) added.push(await addCustomer(tx, `انبوه ${i}`, `0918${String(i).padStart(7, '0')}`));
       const oldest = added[0] as number;
-      service.db.run(
+      await tx.run(
         `INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, state_visite, created_date, created_at)
          VALUES (?, ?, '1403/01/02', '09:00', ?, 1, '1403/01/01', '2024-03-20T00:00:00.000Z'),
                 (?, ?, '1403/01/03', '09:00', ?, 2, '1403/01/01', '2024-03-20T00:00:00.000Z')`,
@@ -94,16 +95,16 @@ describe('search text', () => {
     ['Persian letters for Arabic ones', 'علی کاظ', ['علي كاظمی']],
     ['a name and a number together', 'سارا 0912', []],
   ])('%s: %j', async (_case, text, found) => {
-    addCustomer(service.db, 'سارا احمدی', '09120000004');
-    addCustomer(service.db, 'سارا رضایی', '09351112233');
-    addCustomer(service.db, 'مینا  کریمی', '09198912345');
-    addCustomer(service.db, 'علي كاظمی', '09134445566');
+    await addCustomer(service.db, 'سارا احمدی', '09120000004');
+    await addCustomer(service.db, 'سارا رضایی', '09351112233');
+    await addCustomer(service.db, 'مینا  کریمی', '09198912345');
+    await addCustomer(service.db, 'علي كاظمی', '09134445566');
     expect(await names(text)).toEqual(found);
   });
 
   it('answers names holding quotes, backslashes and emoji as they are', async () => {
     const name = 'نگار "گل" \\ 🌸 \u200cویژه';
-    addCustomer(service.db, name, '09120000009');
+    await addCustomer(service.db, name, '09120000009');
     expect(await names('ویژه')).toEqual([name]);
     expect(await names('"گل"')).toEqual([name]);
   });

@@ -30,21 +30,21 @@ export async function makeSalon(db: Db, { code = codes++, name = 'سالن آز�
   const mobiles = { chief: `0912${tail}`, operator: `0913${tail}`, customer: `0914${tail}`, other: `0915${tail}` };
   const { salonId, chiefId } = await createSalon(db, { code, name, address: 'تهران', mobile: '09121112233', chief: { name: 'مدیر', mobile: mobiles.chief, password: PASS } }, now);
   const hash = await hashPassword(PASS);
-  const ids = db.transaction(() => {
-    const salon = db.get<SalonRow>('SELECT * FROM salons WHERE id = ?', [salonId]) as SalonRow;
-    const operator = insertOperator(db, salonId, 'اپراتور', mobiles.operator, hash, now);
-    const customer = insertCustomer(db, salon, { name: 'مشتری یک', mobile: mobiles.customer, passHash: hash, birthday: '1370/05/12', signupDate: '1402/12/01' }, now);
-    const other = insertCustomer(db, salon, { name: 'مشتری دو', mobile: mobiles.other, passHash: hash, birthday: '', signupDate: '1402/12/10' }, now);
-    const haircut = db.run(
+  const ids = await db.transaction(async (tx) => {
+    const salon = (await tx.get<SalonRow>('SELECT * FROM salons WHERE id = ?', [salonId])) as SalonRow;
+    const operator = await insertOperator(tx, salonId, 'اپراتور', mobiles.operator, hash, now);
+    const customer = await insertCustomer(tx, salon, { name: 'مشتری یک', mobile: mobiles.customer, passHash: hash, birthday: '1370/05/12', signupDate: '1402/12/01' }, now);
+    const other = await insertCustomer(tx, salon, { name: 'مشتری دو', mobile: mobiles.other, passHash: hash, birthday: '', signupDate: '1402/12/10' }, now);
+    const { lastInsertRowid: haircut } = await tx.run(
       `INSERT INTO barbers (salon_id, name, is_am, start_am, end_am, is_pm, start_pm, end_pm, priod, lock_cancel, lock_hours, max_show_days, off_fr, created_at)
        VALUES (?, 'اصلاح مو', 1, '09:00', '12:00', 1, '16:00', '20:00', 30, 2, 1, 7, 1, ?)`,
       [salonId, now],
-    ).lastInsertRowid;
-    const color = db.run(
+    );
+    const { lastInsertRowid: color } = await tx.run(
       `INSERT INTO barbers (salon_id, name, is_am, start_am, end_am, is_pm, priod, lock_cancel, lock_hours, max_show_days, online_pay, price, owner_admin_id, created_at)
        VALUES (?, 'رنگ مو', 1, '10:00', '13:00', 0, 60, 5, 0, 10, 1, 50000, ?, ?)`,
       [salonId, operator, now],
-    ).lastInsertRowid;
+    );
     return { operator, customer, other, haircut, color };
   });
   const cred = (mobile: string) => ({ HeaddressId: salonId, Mobile: mobile, Pass: PASS });

@@ -23,10 +23,14 @@ describe('SIGTERM', () => {
     const dbFile = join(dir, 'stop.db');
     const now = Date.now();
     let messages: number[] = [];
-    const salon = await loadSalon(dbFile, (db, { salonId }) => {
-      messages = db.transaction(() =>
-        Array.from({ length: 20 }, (_, i) => enqueueSms(db, { salonId, mobile: '09140000001', text: `پیام ${i}`, kind: 'recovery', dueMs: now }, now)),
-      );
+    const salon = await loadSalon(dbFile, async (db, { salonId }) => {
+      messages = await db.transaction(async (tx) => {
+        const ids: number[] = [];
+        for (let i = 0; i < 20; i++) {
+          ids.push(await enqueueSms(tx, { salonId, mobile: '09140000001', text: `پیام ${i}`, kind: 'recovery', dueMs: now }, now));
+        }
+        return ids;
+      });
     });
 
     // A provider that takes its time: a send is always in flight when the signal comes.
@@ -57,14 +61,14 @@ describe('SIGTERM', () => {
     expect(code).toBe(0);
     const after = openDatabase(dbFile);
     try {
-      const kept = new Set(after.all<{ id: number }>('SELECT id FROM reservations WHERE cancelled = 0').map((r) => r.id));
+      const kept = new Set((await after.all<{ id: number }>('SELECT id FROM reservations WHERE cancelled = 0')).map((r) => r.id));
       expect(load.acknowledged.filter((id) => !kept.has(id))).toEqual([]);
-      const rows = after.all<OutboxRow>(`SELECT * FROM outbox WHERE id IN (${messages.join(',')})`);
+      const rows = await after.all<OutboxRow>(`SELECT * FROM outbox WHERE id IN (${messages.join(',')})`);
       expect(rows.filter((r) => r.state === 'sending')).toEqual([]);
       // What the provider was given, and answered, is recorded as sent; nothing else is.
       expect(rows.filter((r) => r.state === 'sent').map((r) => r.id).sort()).toEqual([...received].sort());
     } finally {
-      after.close();
+      await after.close();
     }
   }, 60_000);
 });

@@ -3,6 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readConfig } from '../src/config';
+import type { Queryable, SqliteStore } from '../src/db/database';
 import { TAKEN } from '../src/endpoints/booking';
 import { makeSalon, PASS } from './fixtures';
 import type { SalonFixture } from './fixtures';
@@ -38,7 +39,7 @@ describe('group commit', () => {
     ]);
     expect(answers.map((a) => a.Warning ?? 'booked')).toEqual(['booked', TAKEN, 'booked', 'PAY-50000', 'booked', 'booked']);
     expect(transactions).toHaveBeenCalledTimes(1);
-    expect(service.db.all('SELECT time FROM reservations ORDER BY time')).toEqual([
+    expect(await service.db.all('SELECT time FROM reservations ORDER BY time')).toEqual([
       { time: '09:00' },
       { time: '09:30' },
       { time: '11:00' },
@@ -48,21 +49,21 @@ describe('group commit', () => {
   });
 
   it("undoes only a failing write's own changes, and answers nothing before the commit", async () => {
-    const insert = (name: string) =>
-      service.db.run("INSERT INTO salons (code, name, created_at) VALUES (?, ?, 'x')", [Math.floor(Math.random() * 1e6) + 10_000, name]);
+    const insert = (tx: Queryable, name: string) =>
+      tx.run("INSERT INTO salons (code, name, created_at) VALUES (?, ?, 'x')", [Math.floor(Math.random() * 1e6) + 10_000, name]);
     let settledBeforeCommit = false;
-    const kept = service.db.group(() => insert('kept'));
-    const failed = service.db.group(() => {
-      insert('undone');
+    const kept = service.db.group((tx) => insert(tx, 'kept'));
+    const failed = service.db.group(async (tx) => {
+      await insert(tx, 'undone');
       throw new Error('refused');
     });
     void kept.then(() => {
-      settledBeforeCommit = service.db.raw.inTransaction;
+      settledBeforeCommit = (service.db as SqliteStore).raw.inTransaction;
     });
     await expect(failed).rejects.toThrow('refused');
     await kept;
     expect(settledBeforeCommit).toBe(false);
-    expect(service.db.all("SELECT name FROM salons WHERE name IN ('kept', 'undone')")).toEqual([{ name: 'kept' }]);
+    expect(await service.db.all("SELECT name FROM salons WHERE name IN ('kept', 'undone')")).toEqual([{ name: 'kept' }]);
   });
 
   it('answers every booking when the commit itself fails, none of them kept', async () => {
@@ -72,6 +73,6 @@ describe('group commit', () => {
     const answer = await service.post('SetReserve', { ...salon.as.customer, Pass: PASS, Admin: '0', BarberId: salon.haircut, Date: '1403/01/07', Time: '09:00' });
     expect(commit).toHaveBeenCalled();
     expect(answer).toEqual({ Warning: 'خطای داخلی سرور؛ لطفا دوباره تلاش کنید.' });
-    expect(service.db.all('SELECT * FROM reservations')).toEqual([]);
+    expect(await service.db.all('SELECT * FROM reservations')).toEqual([]);
   });
 });

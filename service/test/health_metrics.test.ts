@@ -71,7 +71,7 @@ describe('metrics', () => {
     for (let i = 0; i < 6; i++) await s.post('CheckLogin', { HeaddressId: salon.salonId, Mobile: salon.operator.mobile, Pass: 'wrong', Admin: '1' });
     // The public site's registration allows 5 an hour from one address.
     for (let i = 0; i < 6; i++) await s.app.inject({ method: 'POST', url: '/', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'Name=x' });
-    s.db.transaction(() => enqueueSms(s.db, { salonId: salon.salonId, mobile: '09140000001', text: 'x', kind: 'recovery', dueMs: 0 }, 0));
+    await s.db.transaction((tx) => enqueueSms(tx, { salonId: salon.salonId, mobile: '09140000001', text: 'x', kind: 'recovery', dueMs: 0 }, 0));
 
     const after = await metricsText(s);
     expect(count(after, 'zelvan_bookings_total') - count(before, 'zelvan_bookings_total')).toBe(1);

@@ -47,7 +47,7 @@ export async function startService(overrides: Partial<Config> = {}, now = MONDAY
     },
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

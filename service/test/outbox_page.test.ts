@@ -29,7 +29,7 @@ const signIn = (mobile: string, pass = PASS, code = salon.code) =>
   service.app.inject({ method: 'POST', url: '/headdress/Outbox/', ...form({ Step: 'login', SalonCode: String(code), Mobile: mobile, Pass: pass }) });
 const view = (cookie: string) => service.app.inject({ method: 'GET', url: '/headdress/Outbox/', headers: { cookie } });
 const add = (salonId: number, text: string, createdMs = MONDAY_10AM, kind: 'reminder' | 'recovery' = 'reminder') =>
-  service.db.transaction(() => enqueueSms(service.db, { salonId, mobile: '09140000001', text, kind, dueMs: createdMs }, createdMs));
+  service.db.transaction((tx) => enqueueSms(tx, { salonId, mobile: '09140000001', text, kind, dueMs: createdMs }, createdMs));
 
 async function chiefCookie(): Promise<string> {
   const response = await signIn(salon.chief.mobile);
@@ -44,13 +44,13 @@ async function chiefCookie(): Promise<string> {
 
 describe('outbox page', () => {
   it('lists the salon’s messages of the last 7 days with their state, codes hidden', async () => {
-    add(salon.salonId, 'یادآوری نوبت: این هفته');
-    service.db.run("UPDATE outbox SET state = 'sent', sent_ms = ?", [MONDAY_10AM]);
-    add(salon.salonId, 'کد بازیابی رمز عبور شما: 123456', MONDAY_10AM, 'recovery');
-    add(salon.salonId, 'یادآوری نوبت: ماه پیش', MONDAY_10AM - 8 * 86_400_000);
-    service.db.run("UPDATE outbox SET state = 'sent' WHERE text LIKE '%ماه پیش%'");
+    await add(salon.salonId, 'یادآوری نوبت: این هفته');
+    await service.db.run("UPDATE outbox SET state = 'sent', sent_ms = ?", [MONDAY_10AM]);
+    await add(salon.salonId, 'کد بازیابی رمز عبور شما: 123456', MONDAY_10AM, 'recovery');
+    await add(salon.salonId, 'یادآوری نوبت: ماه پیش', MONDAY_10AM - 8 * 86_400_000);
+    await service.db.run("UPDATE outbox SET state = 'sent' WHERE text LIKE '%ماه پیش%'");
     const other = await makeSalon(service.db);
-    add(other.salonId, 'یادآوری نوبت: سالن دیگر');
+    await add(other.salonId, 'یادآوری نوبت: سالن دیگر');
 
     const page = await view(await chiefCookie());
     expect(page.statusCode).toBe(200);
@@ -83,10 +83,10 @@ describe('outbox page', () => {
     expect(signedIn(await view(cookie))).toBe(false);
 
     cookie = await chiefCookie();
-    service.db.run('UPDATE admins SET pass_hash = ? WHERE id = ?', [await hashPassword('changed'), salon.chief.id]);
+    await service.db.run('UPDATE admins SET pass_hash = ? WHERE id = ?', [await hashPassword('changed'), salon.chief.id]);
     expect(signedIn(await view(cookie))).toBe(false);
 
-    service.db.run('UPDATE admins SET pass_hash = ? WHERE id = ?', [await hashPassword(PASS), salon.chief.id]);
+    await service.db.run('UPDATE admins SET pass_hash = ? WHERE id = ?', [await hashPassword(PASS), salon.chief.id]);
     cookie = await chiefCookie();
     expect(signedIn(await view(cookie))).toBe(true);
     service.setNow(MONDAY_10AM + 15 * 60_000);
@@ -94,7 +94,7 @@ describe('outbox page', () => {
   });
 
   it('holds the session in the database, so another service process on the file serves it and its sign-out', async () => {
-    add(salon.salonId, 'یادآوری نوبت: از هر دو');
+    await add(salon.salonId, 'یادآوری نوبت: از هر دو');
     const db = openDatabase(service.config.dbFile);
     const second = await buildApp({ config: service.config, db, now: () => MONDAY_10AM });
     try {
@@ -105,15 +105,15 @@ describe('outbox page', () => {
       await second.inject({ method: 'POST', url: '/headdress/Outbox/', ...form({ Step: 'logout', Csrf: csrf }, cookie) });
       expect((await view(cookie)).body).toContain(OUTBOX_TEXTS.expired);
       // Stored under a digest: the cookie's token is nowhere in the table.
-      expect(service.db.all("SELECT * FROM web_sessions WHERE kind = 'outbox'")).toEqual([]);
+      expect(await service.db.all("SELECT * FROM web_sessions WHERE kind = 'outbox'")).toEqual([]);
       const token = (await chiefCookie()).split('=')[1] as string;
-      const row = service.db.get<{ id: string; stamp: string }>("SELECT id, stamp FROM web_sessions WHERE kind = 'outbox'");
+      const row = await service.db.get<{ id: string; stamp: string }>("SELECT id, stamp FROM web_sessions WHERE kind = 'outbox'");
       expect(row?.id).toMatch(/^[\w-]{43}$/);
       expect(row?.id).not.toBe(token);
       expect(row?.stamp).not.toContain('scrypt');
     } finally {
       await second.close();
-      db.close();
+      await db.close();
     }
   });
 });

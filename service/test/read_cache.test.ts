@@ -27,9 +27,9 @@ it("shows another process's writes and this one's at once", async () => {
   expect((await boardOf()).FilterBarber.Name).toBe('اصلاح مو');
   const other = openDatabase(service.config.dbFile);
   try {
-    other.run('UPDATE barbers SET name = ? WHERE id = ?', ['کوتاهی مو', salon.haircut]);
-    other.run('UPDATE salons SET balance = 5000 WHERE id = ?', [salon.salonId]);
-    other.run(
+    await other.run('UPDATE barbers SET name = ? WHERE id = ?', ['کوتاهی مو', salon.haircut]);
+    await other.run('UPDATE salons SET balance = 5000 WHERE id = ?', [salon.salonId]);
+    await other.run(
       `INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, created_date, created_at)
        VALUES (?, ?, '1403/01/07', '09:00', ?, '1403/01/06', 'x')`,
       [salon.salonId, salon.haircut, salon.customer.id],
@@ -40,9 +40,9 @@ it("shows another process's writes and this one's at once", async () => {
       { Value: '09:00', IsNormal: 1 },
     ]);
   } finally {
-    other.close();
+    await other.close();
   }
-  service.db.run('UPDATE salons SET name = ? WHERE id = ?', ['سالن تازه', salon.salonId]);
+  await service.db.run('UPDATE salons SET name = ? WHERE id = ?', ['سالن تازه', salon.salonId]);
   expect((await boardOf()).HeaddressInfo.Name).toBe('سالن تازه');
   // A service removed through an endpoint is gone from the next board.
   expect(await service.post('RemoveBarber', { ...salon.as.chief, Admin: '1', Id: salon.haircut })).not.toHaveProperty('Warning');

@@ -44,7 +44,7 @@ const reset = (mobile: string, otp: string, pass = 'new-pass', pass2 = pass) =>
 
 const codes = (mobile: string) =>
   service.db.all<OutboxRow>("SELECT * FROM outbox WHERE kind = 'recovery' AND mobile = ? ORDER BY id", [mobile]);
-const lastCode = (mobile: string) => /\b(\d{6})\b/.exec(codes(mobile).at(-1)?.text ?? '')?.[1] ?? '';
+const lastCode = async (mobile: string) => /\b(\d{6})\b/.exec((await codes(mobile)).at(-1)?.text ?? '')?.[1] ?? '';
 const login = (mobile: string, pass: string, admin = '0') => service.post('CheckLogin', { HeaddressId: salon.salonId, Mobile: mobile, Pass: pass, Admin: admin });
 
 describe('password recovery', () => {
@@ -58,12 +58,12 @@ describe('password recovery', () => {
     expect(asked.body).toContain(RECOVER_TEXTS.sent);
     expect(asked.headers['cache-control']).toBe('no-store');
     expect(asked.headers['content-security-policy']).toContain("default-src 'self'");
-    const code = lastCode(mobile);
+    const code = await lastCode(mobile);
     expect(code).toMatch(/^\d{6}$/);
-    expect(codes(mobile)[0]).toMatchObject({ salon_id: salon.salonId, state: 'pending', expires_ms: MONDAY_10AM + 10 * 60_000 });
-    expect(codes(mobile)[0]?.text).toContain('سالن آزمون');
+    expect((await codes(mobile))[0]).toMatchObject({ salon_id: salon.salonId, state: 'pending', expires_ms: MONDAY_10AM + 10 * 60_000 });
+    expect((await codes(mobile))[0]?.text).toContain('سالن آزمون');
     // Kept only as a hash.
-    const stored = service.db.get<{ code_hash: string }>('SELECT code_hash FROM recovery_codes');
+    const stored = await service.db.get<{ code_hash: string }>('SELECT code_hash FROM recovery_codes');
     expect(stored?.code_hash).toMatch(/^scrypt\$/);
     expect(stored?.code_hash).not.toContain(code);
 
@@ -81,7 +81,7 @@ describe('password recovery', () => {
     for (let i = 0; i < 5; i++) await login(mobile, `wrong-${i}`);
     expect(await login(mobile, PASS)).toEqual({ Warning: TOO_MANY_TRIES });
     await ask(mobile);
-    const code = lastCode(mobile);
+    const code = await lastCode(mobile);
     expect((await reset(mobile, code === '000000' ? '111111' : '000000')).body).toContain(RECOVER_TEXTS.wrong);
     expect(await login(mobile, 'new-pass')).toEqual({ Warning: TOO_MANY_TRIES });
     expect((await reset(mobile, code)).body).toContain(RECOVER_TEXTS.done);
@@ -90,7 +90,7 @@ describe('password recovery', () => {
 
   it('staff recover the same way', async () => {
     await ask(salon.operator.mobile);
-    expect((await reset(salon.operator.mobile, lastCode(salon.operator.mobile))).body).toContain(RECOVER_TEXTS.done);
+    expect((await reset(salon.operator.mobile, await lastCode(salon.operator.mobile))).body).toContain(RECOVER_TEXTS.done);
     expect(await login(salon.operator.mobile, 'new-pass', '1')).toHaveProperty('Admin', 1);
   });
 
@@ -99,27 +99,27 @@ describe('password recovery', () => {
     const unknown = await ask('09199999999');
     expect(unknown.status).toBe(known.status);
     expect(unknown.body.replaceAll('09199999999', 'X')).toBe(known.body.replaceAll(salon.customer.mobile, 'X'));
-    expect(codes('09199999999')).toEqual([]);
+    expect(await codes('09199999999')).toEqual([]);
     expect((await reset('09199999999', '123456')).body).toContain(RECOVER_TEXTS.wrong);
   });
 
   it('a code expires after 10 minutes, and its text is then hidden in the outbox', async () => {
     const mobile = salon.customer.mobile;
     await ask(mobile);
-    const code = lastCode(mobile);
+    const code = await lastCode(mobile);
     setNow(MONDAY_10AM + 10 * 60_000);
     expect((await reset(mobile, code)).body).toContain(RECOVER_TEXTS.expired);
     expect(await login(mobile, PASS)).toHaveProperty('Name');
     const clock = new SalonClock('Asia/Tehran', () => now);
     await new Sender({ db: service.db, clock, gateway: { send: async () => undefined }, leaseMs: 1000 }).tick();
-    expect(codes(mobile)[0]).toMatchObject({ state: 'expired' });
-    expect(codes(mobile)[0]?.text).not.toContain(code);
+    expect((await codes(mobile))[0]).toMatchObject({ state: 'expired' });
+    expect((await codes(mobile))[0]?.text).not.toContain(code);
   });
 
   it('allows 5 tries of a code; after that even the right code is refused', async () => {
     const mobile = salon.customer.mobile;
     await ask(mobile);
-    const code = lastCode(mobile);
+    const code = await lastCode(mobile);
     const wrong = code === '000000' ? '111111' : '000000';
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push((await reset(mobile, wrong)).body);
@@ -136,8 +136,8 @@ describe('password recovery', () => {
       expect(fourth.status).toBe(429);
       expect(fourth.body).toContain(RECOVER_TEXTS.limit);
     }
-    expect(codes(salon.customer.mobile)).toHaveLength(3);
-    const [older, newest] = codes(salon.customer.mobile).slice(1).map((r) => /\b(\d{6})\b/.exec(r.text)?.[1] ?? '');
+    expect(await codes(salon.customer.mobile)).toHaveLength(3);
+    const [older, newest] = (await codes(salon.customer.mobile)).slice(1).map((r) => /\b(\d{6})\b/.exec(r.text)?.[1] ?? '');
     if (older !== newest) expect((await reset(salon.customer.mobile, older as string)).body).toContain(RECOVER_TEXTS.wrong);
     expect((await reset(salon.customer.mobile, newest as string)).body).toContain(RECOVER_TEXTS.done);
     setNow(MONDAY_10AM + 3_600_000 + 1);
@@ -162,11 +162,11 @@ describe('password recovery', () => {
   ])('refuses %s without spending a try', async (_name, change, warning) => {
     const mobile = salon.customer.mobile;
     await ask(mobile);
-    const fields = { Step: 'reset', SalonCode: String(salon.code), Mobile: mobile, Otp: lastCode(mobile), Pass: 'new-pass', Pass2: 'new-pass', ...change };
+    const fields = { Step: 'reset', SalonCode: String(salon.code), Mobile: mobile, Otp: await lastCode(mobile), Pass: 'new-pass', Pass2: 'new-pass', ...change };
     const answer = await page(fields);
     expect(answer.status).toBe(400);
     expect(answer.body).toContain(warning);
-    expect(service.db.get<{ tries: number }>('SELECT tries FROM recovery_codes')?.tries).toBe(0);
+    expect((await service.db.get<{ tries: number }>('SELECT tries FROM recovery_codes'))?.tries).toBe(0);
   });
 
   it('shows the form in Persian, right to left, on the address the app opens', async () => {

@@ -12,7 +12,7 @@ async function logOf(format: LogFormat): Promise<string[]> {
   const app = await buildApp({ config: { ...readConfig({}), dbFile: ':memory:', seedDemo: false }, db, log: format, logWrite: (line) => lines.push(line) });
   await app.inject({ method: 'GET', url: '/headdress/PayCustomer/index.php?HeaddressId=1&Mobile=09120000001&Pass=top-secret' });
   await app.close();
-  db.close();
+  await db.close();
   return lines;
 }
 

@@ -34,7 +34,7 @@ async function send(name: string, body: string | Buffer, remoteAddress = '127.0.
 const encode = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
 
-const count = (table: string) => service.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)?.n;
+const count = async (table: string) => (await service.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
 
 describe('login throttle', () => {
   it('lets only five of sixty concurrent wrong passwords be checked, then refuses the right one', async () => {
@@ -49,7 +49,7 @@ describe('login throttle', () => {
 
   it("clears a right password's try, so logins that succeed never lock the number", async () => {
     for (let i = 0; i < 8; i++) expect((await send('CheckLogin', encode({ ...salon.as.other, Admin: '0' }))).json).toMatchObject({ Admin: 0 });
-    expect(count('login_failures')).toBe(0);
+    expect(await count('login_failures')).toBe(0);
   });
 
   it("checks one login's guesses one at a time, so another user's login is not kept waiting behind them", async () => {
@@ -76,12 +76,12 @@ describe('limits per client address', () => {
 
   it('refuses signups past the limit in Persian, with nothing written, and lets another address sign up', async () => {
     for (let i = 0; i < LIMITS.signup.max; i++) expect((await send('Signup', signup(i))).json).toMatchObject({ Name: `مشتری ${i}` });
-    const customers = count('customers');
+    const customers = await count('customers');
     const refused = await send('Signup', signup(99));
     expect(refused.json).toEqual({ Warning: TOO_MANY_REQUESTS });
     expect(refused.status).toBe(200);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(count('customers')).toBe(customers);
+    expect(await count('customers')).toBe(customers);
     expect((await send('Signup', signup(99), '10.0.0.7')).json).toMatchObject({ Name: 'مشتری 99' });
   });
 
@@ -141,14 +141,14 @@ describe('limits per client address', () => {
         remoteAddress,
       });
     for (let i = 0; i < LIMITS.recovery.max; i++) expect((await ask(i, '10.0.0.9')).statusCode).toBe(200);
-    const codes = count('recovery_codes');
+    const codes = await count('recovery_codes');
     const refused = await ask(99, '10.0.0.9');
     expect(refused.statusCode).toBe(429);
     expect(refused.body).toContain(TOO_MANY_REQUESTS);
     expect(refused.body).toContain('dir="rtl"');
     expect(refused.headers['cache-control']).toBe('no-store');
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(count('recovery_codes')).toBe(codes);
+    expect(await count('recovery_codes')).toBe(codes);
     expect((await ask(99, '10.0.0.10')).statusCode).toBe(200);
   });
 });
@@ -167,10 +167,10 @@ describe('text that is not clean', () => {
     ['a broken percent escape', 'Ali%zzReza'],
     ['the replacement character', 'Ali%EF%BF%BDReza'],
   ])('refuses a name with %s, naming the field, nothing written', async (_case, name) => {
-    const before = count('customers');
+    const before = await count('customers');
     expect((await send('Signup', signup(name))).json).toEqual({ Warning: badCharacters('Name') });
     expect(badCharacters('Name')).toContain('«نام»');
-    expect(count('customers')).toBe(before);
+    expect(await count('customers')).toBe(before);
   });
 
   it('refuses raw bytes that are not UTF-8', async () => {
@@ -184,18 +184,18 @@ describe('text that is not clean', () => {
     ['malformed UTF-8', 'x%C3%28y'],
   ])('refuses a booking note with %s, nothing written', async (_case, note) => {
     expect((await send('SetReserve', book(note))).json).toEqual({ Warning: badCharacters('Tozihat') });
-    expect(count('reservations')).toBe(0);
+    expect(await count('reservations')).toBe(0);
   });
 
   it('keeps clean Persian text, "+" as a blank and line breaks in a note', async () => {
     const note = encodeURIComponent('کوتاه\nو مرتب').replace(/%20/g, '+');
     expect((await send('SetReserve', book(note))).json).toMatchObject({ Id: expect.any(Number) });
-    expect(service.db.get('SELECT tozihat FROM reservations')).toEqual({ tozihat: 'کوتاه\nو مرتب' });
+    expect(await service.db.get('SELECT tozihat FROM reservations')).toEqual({ tozihat: 'کوتاه\nو مرتب' });
   });
 
   it('refuses a device field that is not clean too, before anything else is done', async () => {
     expect((await send('SetReserve', `${book('')}&Model=a%00b`)).json).toEqual({ Warning: badCharacters('Model') });
-    expect(count('reservations')).toBe(0);
+    expect(await count('reservations')).toBe(0);
   });
 
   it('refuses malformed text in the payment address with a page, no session made', async () => {

@@ -50,30 +50,32 @@ const SERVICE_KEYS = [
 ];
 
 type Row = Record<string, unknown>;
-const barberRow = (id: number) => service.db.get<Row>('SELECT * FROM barbers WHERE id = ?', [id]) as Row;
+const barberRow = async (id: number) => (await service.db.get<Row>('SELECT * FROM barbers WHERE id = ?', [id])) as Row;
 const barbersOf = (answer: Row) => answer.Barbers as Row[];
-const countBarbers = () => service.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM barbers')?.n;
+const countBarbers = async () => (await service.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM barbers'))?.n;
 
 /** Everything these endpoints may change, to prove that a refusal changed nothing. */
-function snapshot(): string {
+async function snapshot(): Promise<string> {
   const tables = ['barbers', 'closings', 'reservations', 'customers', 'salons', 'payments'];
-  return JSON.stringify(tables.map((t) => service.db.all(`SELECT * FROM ${t} ORDER BY rowid`)));
+  return JSON.stringify(await Promise.all(tables.map((t) => service.db.all(`SELECT * FROM ${t} ORDER BY rowid`))));
 }
 
 /** A live reservation written straight into the table. */
-function reserve(barberId: number, date: string, time: string, extra: { customer?: number | null; admin?: number; paid?: number; cancelled?: number } = {}): number {
-  return service.db.run(
+async function reserve(barberId: number, date: string, time: string, extra: { customer?: number | null; admin?: number; paid?: number; cancelled?: number } = {}): Promise<number> {
+  const { lastInsertRowid } = await service.db.run(
     `INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, admin_id, price, paid, cancelled, created_date, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '1403/01/01', ?)`,
     [s.salonId, barberId, date, time, extra.customer === undefined ? s.customer.id : extra.customer, extra.admin ?? null, extra.paid ?? 0, extra.paid ?? 0, extra.cancelled ?? 0, '2024-03-01T00:00:00Z'],
-  ).lastInsertRowid;
+  );
+  return lastInsertRowid;
 }
 
-function chiefOwnedService(): number {
-  return service.db.run(
+async function chiefOwnedService(): Promise<number> {
+  const { lastInsertRowid } = await service.db.run(
     "INSERT INTO barbers (salon_id, name, owner_admin_id, created_at) VALUES (?, 'ماساژ', ?, '2024-03-01T00:00:00Z')",
     [s.salonId, s.chief.id],
-  ).lastInsertRowid;
+  );
+  return lastInsertRowid;
 }
 
 describe('AddBarber', () => {
@@ -88,7 +90,7 @@ describe('AddBarber', () => {
       EndTimePm: '22:00', Priod: 30, LockCancel: 5, LockHours: 0, MaxShowDays: 7, Sa: 0, Fr: 0, Link: 0, LinkName: '',
       IsActivePay: 0, Mablagh: 0, AdminId: s.chief.id,
     });
-    expect(barberRow(added.Id as number)).toMatchObject({ salon_id: s.salonId, removed: 0 });
+    expect(await barberRow(added.Id as number)).toMatchObject({ salon_id: s.salonId, removed: 0 });
   });
 
   it('stores an off shift, 24:00, a separated price, Persian digits, off-days and a link', async () => {
@@ -100,7 +102,7 @@ describe('AddBarber', () => {
     const added = barbersOf(answer)[2] as Row;
     expect(added).toMatchObject({ IsAm: 0, IsPm: 1, EndTimePm: '24:00', Priod: 45, Sa: 1, Su: 0, Fr: 1, Link: s.haircut, LinkName: 'اصلاح مو', IsActivePay: 1, Mablagh: 1500000, AdminId: 0 });
     // An off shift keeps the default times, which the app ignores while it is off.
-    expect(barberRow(added.Id as number)).toMatchObject({ is_am: 0, start_am: '08:00', end_am: '12:00', owner_admin_id: null, link_id: s.haircut });
+    expect(await barberRow(added.Id as number)).toMatchObject({ is_am: 0, start_am: '08:00', end_am: '12:00', owner_admin_id: null, link_id: s.haircut });
   });
 
   it.each([false, true])('gives an operator’s new service to the operator (its own AdminId sent: %s)', async (sendOwn) => {
@@ -111,13 +113,13 @@ describe('AddBarber', () => {
 
   it('refuses an operator naming another owner, and a chief naming an owner outside the salon', async () => {
     const other = await makeSalon(service.db);
-    const before = snapshot();
+    const before = await snapshot();
     expect(await service.post('AddBarber', { ...s.as.operator, ...serviceForm(), AdminId: s.chief.id })).toEqual({ Warning: MSG.ownerChief });
     expect(await service.post('AddBarber', { ...s.as.chief, ...serviceForm(), AdminId: other.operator.id })).toEqual({ Warning: MSG.owner });
-    service.db.run('UPDATE admins SET removed = 1 WHERE id = ?', [s.operator.id]);
+    await service.db.run('UPDATE admins SET removed = 1 WHERE id = ?', [s.operator.id]);
     expect(await service.post('AddBarber', { ...s.as.chief, ...serviceForm(), AdminId: s.operator.id })).toEqual({ Warning: MSG.owner });
-    service.db.run('UPDATE admins SET removed = 0 WHERE id = ?', [s.operator.id]);
-    expect(snapshot()).toBe(before);
+    await service.db.run('UPDATE admins SET removed = 0 WHERE id = ?', [s.operator.id]);
+    expect(await snapshot()).toBe(before);
   });
 
   it('lets the chief give a new service to an operator', async () => {
@@ -160,9 +162,9 @@ describe('AddBarber', () => {
     ['link text', { Link: 'x' }, 'اتصال به نامعتبر است.'],
     ['owner unknown', { AdminId: 99999 }, MSG.owner],
   ])('refuses %s and writes nothing', async (_, overrides, warning) => {
-    const before = snapshot();
+    const before = await snapshot();
     expect(await service.post('AddBarber', { ...s.as.chief, ...serviceForm(), AdminId: s.chief.id, ...overrides })).toEqual({ Warning: warning });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('accepts the limits: price 999 while online payment is off, touching shifts, 255 characters', async () => {
@@ -175,12 +177,12 @@ describe('AddBarber', () => {
 
   it('refuses a link to a service of another salon or to a removed one', async () => {
     const other = await makeSalon(service.db);
-    service.db.run('UPDATE barbers SET removed = 1 WHERE id = ?', [s.color]);
-    const before = snapshot();
+    await service.db.run('UPDATE barbers SET removed = 1 WHERE id = ?', [s.color]);
+    const before = await snapshot();
     for (const link of [other.haircut, s.color]) {
       expect(await service.post('AddBarber', { ...s.as.chief, ...serviceForm({ Link: link }) })).toEqual({ Warning: MSG.link });
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });
 
@@ -195,37 +197,37 @@ describe('EditBarber', () => {
     const list = barbersOf(answer);
     expect(list.map((b) => b.Id)).toEqual([s.haircut, s.color]);
     expect(list[0]).toMatchObject({ Name: 'اصلاح ویژه', IsAm: 1, IsPm: 0, StartTimeAm: '07:30', EndTimeAm: '13:00', Priod: 45, Th: 1, Fr: 0, Link: s.color, LinkName: 'رنگ مو', AdminId: s.operator.id });
-    expect(barberRow(s.haircut)).toMatchObject({ start_pm: '16:00', end_pm: '20:00' });
+    expect(await barberRow(s.haircut)).toMatchObject({ start_pm: '16:00', end_pm: '20:00' });
   });
 
   it('keeps the owner when the chief sends no AdminId', async () => {
     await service.post('EditBarber', { ...s.as.chief, ...serviceForm({ StartPm: '0', EndPm: '0' }), Id: s.color });
-    expect(barberRow(s.color).owner_admin_id).toBe(s.operator.id);
+    expect((await barberRow(s.color)).owner_admin_id).toBe(s.operator.id);
   });
 
   it('refuses linking a service to itself and to another salon’s service', async () => {
     const other = await makeSalon(service.db);
-    const before = snapshot();
+    const before = await snapshot();
     expect(await service.post('EditBarber', { ...s.as.chief, ...serviceForm({ Link: s.haircut }), Id: s.haircut })).toEqual({ Warning: MSG.linkSelf });
     expect(await service.post('EditBarber', { ...s.as.chief, ...serviceForm({ Link: other.color }), Id: s.haircut })).toEqual({ Warning: MSG.link });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('lets an operator edit only its own services', async () => {
-    const chiefs = chiefOwnedService();
-    const before = snapshot();
+    const chiefs = await chiefOwnedService();
+    const before = await snapshot();
     for (const id of [chiefs, s.haircut]) {
       expect(await service.post('EditBarber', { ...s.as.operator, ...serviceForm(), Id: id })).toEqual({ Warning: NOT_YOURS });
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     const answer = await service.post('EditBarber', { ...s.as.operator, ...serviceForm({ Name: 'رنگ و لایت' }), Id: s.color });
     expect(barbersOf(answer).find((b) => b.Id === s.color)).toMatchObject({ Name: 'رنگ و لایت', AdminId: s.operator.id });
   });
 
   it('refuses an operator handing its own service to the chief', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     expect(await service.post('EditBarber', { ...s.as.operator, ...serviceForm(), AdminId: s.chief.id, Id: s.color })).toEqual({ Warning: MSG.ownerChief });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it.each<[string, string | number]>([
@@ -240,37 +242,37 @@ describe('EditBarber', () => {
 describe('RemoveBarber', () => {
   it('removes the service, cancels and refunds what has not begun, keeps the rest and clears links to it', async () => {
     const db = service.db;
-    db.run('UPDATE customers SET deposit = 100 WHERE id = ?', [s.customer.id]);
-    db.run('UPDATE salons SET balance = 90000 WHERE id = ?', [s.salonId]);
-    db.run('UPDATE barbers SET link_id = ? WHERE id = ?', [s.haircut, s.color]);
-    const yesterday = reserve(s.haircut, '1403/01/05', '09:00', { paid: 10000 });
-    const begun = reserve(s.haircut, '1403/01/06', '09:30', { paid: 20000 });
-    const later = reserve(s.haircut, '1403/01/06', '16:00', { paid: 30000 });
-    const tomorrow = reserve(s.haircut, '1403/01/07', '09:00', { customer: s.other.id });
-    const byAdmin = reserve(s.haircut, '1403/01/07', '09:30', { customer: null, admin: s.chief.id });
-    const cancelled = reserve(s.haircut, '1403/01/07', '10:00', { paid: 5000, cancelled: 1 });
-    const otherService = reserve(s.color, '1403/01/07', '10:00', { paid: 50000 });
+    await db.run('UPDATE customers SET deposit = 100 WHERE id = ?', [s.customer.id]);
+    await db.run('UPDATE salons SET balance = 90000 WHERE id = ?', [s.salonId]);
+    await db.run('UPDATE barbers SET link_id = ? WHERE id = ?', [s.haircut, s.color]);
+    const yesterday = await reserve(s.haircut, '1403/01/05', '09:00', { paid: 10000 });
+    const begun = await reserve(s.haircut, '1403/01/06', '09:30', { paid: 20000 });
+    const later = await reserve(s.haircut, '1403/01/06', '16:00', { paid: 30000 });
+    const tomorrow = await reserve(s.haircut, '1403/01/07', '09:00', { customer: s.other.id });
+    const byAdmin = await reserve(s.haircut, '1403/01/07', '09:30', { customer: null, admin: s.chief.id });
+    const cancelled = await reserve(s.haircut, '1403/01/07', '10:00', { paid: 5000, cancelled: 1 });
+    const otherService = await reserve(s.color, '1403/01/07', '10:00', { paid: 50000 });
 
     const answer = await service.post('RemoveBarber', { ...s.as.chief, Id: s.haircut });
     expect(barbersOf(answer).map((b) => b.Id)).toEqual([s.color]);
     expect(barbersOf(answer)[0]).toMatchObject({ Link: 0, LinkName: '' });
 
-    expect(barberRow(s.haircut).removed).toBe(1);
-    expect(barberRow(s.color).link_id).toBeNull();
+    expect((await barberRow(s.haircut)).removed).toBe(1);
+    expect((await barberRow(s.color)).link_id).toBeNull();
     const state = (id: number) => db.get<Row>('SELECT cancelled, cancelled_date FROM reservations WHERE id = ?', [id]);
-    for (const id of [yesterday, begun, otherService]) expect(state(id)).toEqual({ cancelled: 0, cancelled_date: null });
-    for (const id of [later, tomorrow, byAdmin]) expect(state(id)).toEqual({ cancelled: 1, cancelled_date: '1403/01/06' });
-    expect(state(cancelled)).toEqual({ cancelled: 1, cancelled_date: null });
+    for (const id of [yesterday, begun, otherService]) expect(await state(id)).toEqual({ cancelled: 0, cancelled_date: null });
+    for (const id of [later, tomorrow, byAdmin]) expect(await state(id)).toEqual({ cancelled: 1, cancelled_date: '1403/01/06' });
+    expect(await state(cancelled)).toEqual({ cancelled: 1, cancelled_date: null });
 
-    expect(db.get<Row>('SELECT deposit FROM customers WHERE id = ?', [s.customer.id])).toEqual({ deposit: 30100 });
-    expect(db.get<Row>('SELECT balance FROM salons WHERE id = ?', [s.salonId])).toEqual({ balance: 60000 });
-    expect(db.all<Row>('SELECT kind, amount, reservation_id FROM payments')).toEqual([{ kind: 'refund', amount: 30000, reservation_id: later }]);
+    expect(await db.get<Row>('SELECT deposit FROM customers WHERE id = ?', [s.customer.id])).toEqual({ deposit: 30100 });
+    expect(await db.get<Row>('SELECT balance FROM salons WHERE id = ?', [s.salonId])).toEqual({ balance: 60000 });
+    expect(await db.all<Row>('SELECT kind, amount, reservation_id FROM payments')).toEqual([{ kind: 'refund', amount: 30000, reservation_id: later }]);
   });
 
   it('refuses an operator removing a service it does not own, and a service already removed', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     expect(await service.post('RemoveBarber', { ...s.as.operator, Id: s.haircut })).toEqual({ Warning: NOT_YOURS });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     expect(barbersOf(await service.post('RemoveBarber', { ...s.as.operator, Id: s.color })).map((b) => b.Id)).toEqual([s.haircut]);
     expect(await service.post('RemoveBarber', { ...s.as.chief, Id: s.color })).toEqual({ Warning: NO_SERVICE });
   });
@@ -286,9 +288,9 @@ describe('closings', () => {
   const range = (From: string, To: string, Days: number) => ({ Id: expect.any(Number), From, To, Days });
 
   it('closes whole days over the duration and lists them from today on with every slot closed', async () => {
-    service.db.run("INSERT INTO closings (salon_id, barber_id, date, created_at) VALUES (?, ?, '1403/01/05', 'x')", [s.salonId, s.haircut]);
+    await service.db.run("INSERT INTO closings (salon_id, barber_id, date, created_at) VALUES (?, ?, '1403/01/05', 'x')", [s.salonId, s.haircut]);
     const added = await addClosing({ Duration: 3 });
-    expect(closingRows(s.haircut)).toEqual([
+    expect(await closingRows(s.haircut)).toEqual([
       { date: '1403/01/05', start_time: null, end_time: null },
       ...['1403/01/07', '1403/01/08', '1403/01/09'].map((date) => ({ date, start_time: null, end_time: null })),
     ]);
@@ -309,7 +311,7 @@ describe('closings', () => {
   it('closes hours (up to 24:00 too) and lists only the slots they cover, days in date order', async () => {
     await addClosing({ Date: '1403/01/08', StartTime: '19:00', EndTime: '24:00' });
     await addClosing({ Date: '1403/1/6', StartTime: '10:00', EndTime: '11:30', Duration: 2 });
-    expect(closingRows(s.haircut)).toEqual([
+    expect(await closingRows(s.haircut)).toEqual([
       { date: '1403/01/06', start_time: '10:00', end_time: '11:30' },
       { date: '1403/01/07', start_time: '10:00', end_time: '11:30' },
       { date: '1403/01/08', start_time: '19:00', end_time: '24:00' },
@@ -329,18 +331,18 @@ describe('closings', () => {
   });
 
   it('refuses closing over live reservations that have not begun, saying how many', async () => {
-    reserve(s.haircut, '1403/01/06', '09:00'); // already begun
-    reserve(s.haircut, '1403/01/06', '10:30');
-    reserve(s.haircut, '1403/01/07', '11:00', { customer: null, admin: s.chief.id });
-    reserve(s.haircut, '1403/01/07', '16:00'); // outside the hours
-    reserve(s.haircut, '1403/01/07', '10:00', { cancelled: 1 });
-    reserve(s.haircut, '1403/01/08', '10:00'); // after the span
-    reserve(s.color, '1403/01/07', '10:00'); // another service
-    const before = snapshot();
+    await reserve(s.haircut, '1403/01/06', '09:00'); // already begun
+    await reserve(s.haircut, '1403/01/06', '10:30');
+    await reserve(s.haircut, '1403/01/07', '11:00', { customer: null, admin: s.chief.id });
+    await reserve(s.haircut, '1403/01/07', '16:00'); // outside the hours
+    await reserve(s.haircut, '1403/01/07', '10:00', { cancelled: 1 });
+    await reserve(s.haircut, '1403/01/08', '10:00'); // after the span
+    await reserve(s.color, '1403/01/07', '10:00'); // another service
+    const before = await snapshot();
     expect(await addClosing({ Date: '1403/01/06', StartTime: '09:00', EndTime: '12:00', Duration: 2 })).toEqual({ Warning: MSG.closingBooked(2) });
     expect(MSG.closingBooked(2)).toBe('در این بازه 2 نوبت رزرو شده وجود دارد؛ ابتدا آنها را لغو کنید.');
     expect(await addClosing({ Date: '1403/01/07', Duration: 1 })).toEqual({ Warning: MSG.closingBooked(2) });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     // The morning of the day after is free of bookings until 10:00.
     expect((await addClosing({ Date: '1403/01/08', StartTime: '09:00', EndTime: '10:00' })).Warning).toBeUndefined();
   });
@@ -363,31 +365,31 @@ describe('closings', () => {
     ['unknown service', { BarberId: 99999 }, NO_SERVICE],
     ['service id text', { BarberId: "1 OR 1=1" }, 'شناسه خدمت نامعتبر است.'],
   ])('refuses %s and writes nothing', async (_, fields, warning) => {
-    const before = snapshot();
+    const before = await snapshot();
     expect(await addClosing(fields)).toEqual({ Warning: warning });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('removes every closing of the service on that date and nothing else', async () => {
     await addClosing({ Duration: 2 });
     await addClosing({ Date: '1403/01/07', StartTime: '16:00', EndTime: '18:00' });
-    service.db.run("INSERT INTO closings (salon_id, barber_id, date, created_at) VALUES (?, ?, '1403/01/07', 'x')", [s.salonId, s.color]);
+    await service.db.run("INSERT INTO closings (salon_id, barber_id, date, created_at) VALUES (?, ?, '1403/01/07', 'x')", [s.salonId, s.color]);
     expect(await service.post('RemoveExeption', { ...s.as.chief, BarberId: s.haircut, Date: '1403/1/7' })).toEqual({});
-    expect(closingRows(s.haircut)).toEqual([{ date: '1403/01/08', start_time: null, end_time: null }]);
-    expect(closingRows(s.color)).toHaveLength(1);
+    expect(await closingRows(s.haircut)).toEqual([{ date: '1403/01/08', start_time: null, end_time: null }]);
+    expect(await closingRows(s.color)).toHaveLength(1);
     expect(await service.post('RemoveExeption', { ...s.as.chief, BarberId: s.haircut, Date: '1403/14/7' })).toEqual({ Warning: 'تاریخ نامعتبر است.' });
   });
 
   it('lets an operator manage closings of its own services only', async () => {
     await addClosing({});
-    const before = snapshot();
+    const before = await snapshot();
     const calls: [string, Form][] = [
       ['GetExeption', { BarberId: s.haircut }],
       ['AddExeption', { BarberId: s.haircut, Date: '1403/1/8', StartTime: '0', EndTime: '0', Duration: 1 }],
       ['RemoveExeption', { BarberId: s.haircut, Date: '1403/1/7' }],
     ];
     for (const [name, fields] of calls) expect(await service.post(name, { ...s.as.operator, ...fields })).toEqual({ Warning: NOT_YOURS });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     expect((await addClosing({ BarberId: s.color }, s.as.operator)).Days).toEqual([{ Date: '1403/01/07', Weekday: 2, Times: values(['10:00', '11:00', '12:00']), Ranges: [] }]);
   });
 });
@@ -403,22 +405,22 @@ describe('who may call', () => {
   ];
 
   it('refuses a customer on every endpoint and changes nothing', async () => {
-    service.db.run("INSERT INTO closings (salon_id, barber_id, date, created_at) VALUES (?, ?, '1403/01/08', 'x')", [s.salonId, s.haircut]);
-    const before = snapshot();
+    await service.db.run("INSERT INTO closings (salon_id, barber_id, date, created_at) VALUES (?, ?, '1403/01/08', 'x')", [s.salonId, s.haircut]);
+    const before = await snapshot();
     for (const [name, fields] of calls({ service: s.haircut })) {
       expect(await service.post(name, { ...s.as.customer, Admin: '0', ...fields }), name).toEqual({ Warning: NOT_ALLOWED });
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('treats a service of another salon as not found and changes nothing', async () => {
     const other = await makeSalon(service.db);
-    service.db.run("INSERT INTO closings (salon_id, barber_id, date, created_at) VALUES (?, ?, '1403/01/08', 'x')", [other.salonId, other.haircut]);
-    const before = snapshot();
+    await service.db.run("INSERT INTO closings (salon_id, barber_id, date, created_at) VALUES (?, ?, '1403/01/08', 'x')", [other.salonId, other.haircut]);
+    const before = await snapshot();
     for (const [name, fields] of calls({ service: other.haircut }).slice(1)) {
       expect(await service.post(name, { ...s.as.chief, ...fields }), name).toEqual({ Warning: NO_SERVICE });
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });
 
@@ -427,7 +429,7 @@ describe('bad input', () => {
     const name = "x'); DROP TABLE barbers; --";
     const answer = await service.post('AddBarber', { ...s.as.chief, ...serviceForm({ Name: name }) });
     expect((barbersOf(answer)[2] as Row).Name).toBe(name);
-    expect(countBarbers()).toBe(3);
+    expect(await countBarbers()).toBe(3);
   });
 
   it.each<[string, string, string]>([
@@ -435,7 +437,7 @@ describe('bad input', () => {
     ['an overlong name', `&Name=${'a'.repeat(2001)}`, 'مقدار «Name» بیش از حد طولانی است.'],
     ['a repeated field', '&Name=a&Name=b', 'مقدار «Name» نامعتبر است.'],
   ])('answers %s with a warning and writes nothing', async (_, tail, warning) => {
-    const before = snapshot();
+    const before = await snapshot();
     const credentials = new URLSearchParams(Object.entries(s.as.chief).map(([k, v]): [string, string] => [k, String(v)])).toString();
     const response = await service.app.inject({
       method: 'POST',
@@ -445,6 +447,6 @@ describe('bad input', () => {
     });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ Warning: warning });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });

@@ -3,8 +3,12 @@ import { startService } from './helpers';
 import type { TestService } from './helpers';
 import { makeSalon } from './fixtures';
 
-let service: TestService;
-afterEach(() => service?.close());
+let service: TestService | undefined;
+// Each test's own service, closed once.
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
 
 describe('service frame', () => {
   it('builds a salon fixture and answers an unknown endpoint with 404', async () => {

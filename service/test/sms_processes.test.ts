@@ -53,21 +53,25 @@ afterEach(async () => {
 afterAll(async () => {
   provider.closeAllConnections();
   await new Promise((resolve) => provider.close(resolve));
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 const sender = () => startChild({ DB_FILE: dbFile, SMS_GATEWAY: 'http', SMS_HTTP_URL: providerUrl, SMS_HTTP_TIMEOUT: '1' }).then((c) => (children.push(c), c));
 // Codes, not reminders: they go out at any hour, so the test does not depend on the time of day.
 const enqueue = (n: number) =>
-  db.transaction(() =>
-    Array.from({ length: n }, (_, i) => enqueueSms(db, { salonId, mobile: '09140000001', text: `پیام ${i}`, kind: 'recovery', dueMs: Date.now() }, Date.now())),
-  );
+  db.transaction(async (tx) => {
+    const ids: number[] = [];
+    for (let i = 0; i < n; i++) {
+      ids.push(await enqueueSms(tx, { salonId, mobile: '09140000001', text: `پیام ${i}`, kind: 'recovery', dueMs: Date.now() }, Date.now()));
+    }
+    return ids;
+  });
 const rows = (ids: number[]) => db.all<OutboxRow>(`SELECT * FROM outbox WHERE id IN (${ids.join(',')}) ORDER BY id`);
 
-async function until(check: () => boolean, limitMs: number): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, limitMs: number): Promise<void> {
   const end = Date.now() + limitMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -76,30 +80,30 @@ async function until(check: () => boolean, limitMs: number): Promise<void> {
 describe('senders in two processes', () => {
   it('send each message exactly once', async () => {
     await Promise.all([sender(), sender()]);
-    const ids = enqueue(150);
-    await until(() => rows(ids).every((r) => r.state === 'sent'), 40_000);
+    const ids = await enqueue(150);
+    await until(async () => (await rows(ids)).every((r) => r.state === 'sent'), 40_000);
     expect(ids.filter((id) => received.get(id) !== 1)).toEqual([]);
-    expect(rows(ids).every((r) => r.attempts === 1)).toBe(true);
+    expect((await rows(ids)).every((r) => r.attempts === 1)).toBe(true);
     // Both took part.
-    expect(new Set(rows(ids).map((r) => r.claimed_by)).size).toBe(2);
+    expect(new Set((await rows(ids)).map((r) => r.claimed_by)).size).toBe(2);
   }, 90_000);
 
   it('a sender killed between claim and acknowledgement leaves the message to be sent again', async () => {
     holding = true;
     const first = await sender();
-    const [id] = enqueue(1) as [number];
+    const [id] = (await enqueue(1)) as [number];
     await until(() => received.get(id) === 1, 15_000);
     first.kill('SIGKILL');
     await new Promise((resolve) => first.once('exit', resolve));
-    const claimed = rows([id])[0] as OutboxRow;
+    const claimed = (await rows([id]))[0] as OutboxRow;
     expect(claimed).toMatchObject({ state: 'sending', attempts: 1 });
 
     holding = false;
     for (const res of held.splice(0)) res.destroy();
     await sender();
-    await until(() => rows([id])[0]?.state === 'sent', 20_000);
+    await until(async () => (await rows([id]))[0]?.state === 'sent', 20_000);
     expect(received.get(id)).toBe(2);
-    expect(rows([id])[0]).toMatchObject({ state: 'sent', attempts: 2 });
-    expect(rows([id])[0]?.claimed_by).not.toBe(claimed.claimed_by);
+    expect((await rows([id]))[0]).toMatchObject({ state: 'sent', attempts: 2 });
+    expect((await rows([id]))[0]?.claimed_by).not.toBe(claimed.claimed_by);
   }, 60_000);
 });

@@ -59,7 +59,7 @@ describe('reminders of reservations', () => {
   it('a customer booking gets a reminder with the salon, the service, the Jalali day and the time; a staff booking none', async () => {
     const { Id, ToMillis } = await book('customer', '1403/1/8', '16:00');
     await book('chief', '1403/1/8', '16:30');
-    expect(reminders()).toMatchObject([
+    expect(await reminders()).toMatchObject([
       {
         reservation_id: Id,
         salon_id: salon.salonId,
@@ -80,26 +80,26 @@ describe('reminders of reservations', () => {
   ])('the pending reminder is cancelled when %s', async (_name, undo) => {
     const { Id } = await book('customer', '1403/1/8', '16:00');
     expect(await undo(Id)).not.toHaveProperty('Warning');
-    expect(reminders().map((r) => r.state)).toEqual(['cancelled']);
+    expect((await reminders()).map((r) => r.state)).toEqual(['cancelled']);
   });
 
   it('a changed time moves the pending reminder, and after it went out a new time gets a new one', async () => {
     const { Id } = await book('customer', '1403/1/8', '16:00');
     const move = (time: string) =>
-      service.db.transaction(() => {
-        service.db.run('UPDATE reservations SET time = ? WHERE id = ?', [time, Id]);
-        remindReservation(sms(), Id);
+      service.db.transaction(async (tx) => {
+        await tx.run('UPDATE reservations SET time = ? WHERE id = ?', [time, Id]);
+        await remindReservation({ ...sms(), db: tx }, Id);
       });
-    move('17:30');
-    expect(reminders()).toMatchObject([{ state: 'pending', text: expect.stringContaining('ساعت ۱۷:۳۰') }]);
-    const first = reminders()[0] as OutboxRow;
+    await move('17:30');
+    expect(await reminders()).toMatchObject([{ state: 'pending', text: expect.stringContaining('ساعت ۱۷:۳۰') }]);
+    const first = (await reminders())[0] as OutboxRow;
     expect(first.expires_ms! - first.due_ms).toBe(3 * 3_600_000);
 
-    service.db.run("UPDATE outbox SET state = 'sent' WHERE id = ?", [first.id]);
-    move('17:30');
-    expect(reminders()).toHaveLength(1);
-    move('19:00');
-    expect(reminders().map((r) => [r.state, r.text.slice(-5)])).toEqual([
+    await service.db.run("UPDATE outbox SET state = 'sent' WHERE id = ?", [first.id]);
+    await move('17:30');
+    expect(await reminders()).toHaveLength(1);
+    await move('19:00');
+    expect((await reminders()).map((r) => [r.state, r.text.slice(-5)])).toEqual([
       ['sent', '۱۷:۳۰'],
       ['pending', '۱۹:۰۰'],
     ]);
@@ -110,19 +110,21 @@ describe('reminders of reservations', () => {
     service = await startService({ sms: { ...readSmsConfig({ REMINDER_HOURS: '24' }), sender: false } });
     salon = await makeSalon(service.db);
     const { ToMillis } = await book('customer', '1403/1/8', '16:00');
-    expect(reminders()[0]?.due_ms).toBe(ToMillis - 24 * 3_600_000);
+    expect((await reminders())[0]?.due_ms).toBe(ToMillis - 24 * 3_600_000);
   });
 
   it('reservations that never had a reminder (the demo seed) get one, once', async () => {
     await service.close();
     service = await startService({ sms: { ...readSmsConfig({}), sender: false } });
     await seedDemoIfEmpty(service.db, service.config, () => MONDAY_10AM);
-    const coming = service.db.get<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM reservations WHERE cancelled = 0 AND customer_id IS NOT NULL AND date || ' ' || time > '1403/01/06 10:00'",
+    const coming = (
+      await service.db.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM reservations WHERE cancelled = 0 AND customer_id IS NOT NULL AND date || ' ' || time > '1403/01/06 10:00'",
+      )
     )?.n;
     expect(coming).toBeGreaterThan(0);
-    expect(remindUnreminded(sms())).toBe(coming);
-    expect(remindUnreminded(sms())).toBe(0);
-    expect(new Set(reminders().map((r) => r.reservation_id)).size).toBe(coming);
+    expect(await remindUnreminded(sms())).toBe(coming);
+    expect(await remindUnreminded(sms())).toBe(0);
+    expect(new Set((await reminders()).map((r) => r.reservation_id)).size).toBe(coming);
   });
 });

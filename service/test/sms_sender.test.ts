@@ -32,18 +32,18 @@ beforeEach(async () => {
   salonId = (await makeSalon(db)).salonId;
   now = TEN_AM;
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 const clock = { nowMs: () => now, timeZone: ZONE };
 const sender = (gateway: SmsGateway) => new Sender({ db, clock, gateway, leaseMs: 10_000 });
 const add = (fields: { kind?: SmsKind; dueMs?: number; expiresMs?: number | null } = {}) =>
-  db.transaction(() =>
-    enqueueSms(db, { salonId, mobile: '09140000001', text: 'سلام', kind: fields.kind ?? 'recovery', dueMs: fields.dueMs ?? now, expiresMs: fields.expiresMs ?? null }, now),
+  db.transaction((tx) =>
+    enqueueSms(tx, { salonId, mobile: '09140000001', text: 'سلام', kind: fields.kind ?? 'recovery', dueMs: fields.dueMs ?? now, expiresMs: fields.expiresMs ?? null }, now),
   );
-const row = (id: number) => db.get<OutboxRow>('SELECT * FROM outbox WHERE id = ?', [id]) as OutboxRow;
+const row = async (id: number) => (await db.get<OutboxRow>('SELECT * FROM outbox WHERE id = ?', [id])) as OutboxRow;
 
 /** A gateway that fails its first `failures` sends, recording every call. */
 function flaky(failures: number) {
@@ -59,11 +59,11 @@ function flaky(failures: number) {
 
 describe('sender', () => {
   it('a gateway that fails twice then succeeds sends once and records three attempts, waiting out each backoff', async () => {
-    const id = add();
+    const id = await add();
     const { calls, gateway } = flaky(2);
     const s = sender(gateway);
     await s.tick();
-    expect(row(id)).toMatchObject({ state: 'pending', attempts: 1, last_error: 'busy 1', due_ms: now + backoffMs(1) });
+    expect(await row(id)).toMatchObject({ state: 'pending', attempts: 1, last_error: 'busy 1', due_ms: now + backoffMs(1) });
     await s.tick();
     expect(calls).toHaveLength(1);
     now += backoffMs(1);
@@ -72,25 +72,25 @@ describe('sender', () => {
     await s.tick();
     await s.tick();
     expect(calls).toHaveLength(3);
-    expect(row(id)).toMatchObject({ state: 'sent', attempts: 3, sent_ms: now });
+    expect(await row(id)).toMatchObject({ state: 'sent', attempts: 3, sent_ms: now });
   });
 
   it('gives up as failed after the last attempt', async () => {
-    const id = add();
+    const id = await add();
     const s = sender(flaky(Infinity).gateway);
     for (let i = 0; i < MAX_ATTEMPTS + 2; i++) {
       await s.tick();
       now += 3_600_000;
     }
-    expect(row(id)).toMatchObject({ state: 'failed', attempts: MAX_ATTEMPTS });
+    expect(await row(id)).toMatchObject({ state: 'failed', attempts: MAX_ATTEMPTS });
     expect(backoffMs(1)).toBeLessThan(backoffMs(2));
   });
 
   it('holds reminders in the quiet hours but sends codes, then the reminders at 08:00; never after they expire', async () => {
     now = Date.parse('2024-03-25T23:00+03:30');
-    const reminder = add({ kind: 'reminder', expiresMs: Date.parse('2024-03-26T10:00+03:30') });
-    const late = add({ kind: 'reminder', expiresMs: Date.parse('2024-03-26T07:30+03:30') });
-    const code = add({ kind: 'recovery' });
+    const reminder = await add({ kind: 'reminder', expiresMs: Date.parse('2024-03-26T10:00+03:30') });
+    const late = await add({ kind: 'reminder', expiresMs: Date.parse('2024-03-26T07:30+03:30') });
+    const code = await add({ kind: 'recovery' });
     const { calls, gateway } = flaky(0);
     const s = sender(gateway);
     await s.tick();
@@ -101,11 +101,11 @@ describe('sender', () => {
     now = Date.parse('2024-03-26T08:00+03:30');
     await s.tick();
     expect(calls.map((c) => c.id)).toEqual([code, reminder]);
-    expect(row(late).state).toBe('expired');
+    expect((await row(late)).state).toBe('expired');
   });
 
   it('a slow batch sends each message once, counting an attempt only for a send made; what waits behind a slow send goes to another sender', async () => {
-    const ids = [add(), add(), add()];
+    const ids = [await add(), await add(), await add()];
     const sent: Array<[string, number]> = [];
     // Each send of the first sender outlasts a lease.
     const slow: SmsGateway = {
@@ -116,9 +116,9 @@ describe('sender', () => {
     };
     await sender(slow).tick();
     expect(sent).toEqual(ids.map((id) => ['slow', id]));
-    expect(ids.map((id) => [row(id).state, row(id).attempts])).toEqual(ids.map(() => ['sent', 1]));
+    expect((await Promise.all(ids.map(row))).map((r) => [r.state, r.attempts])).toEqual(ids.map(() => ['sent', 1]));
 
-    const more = [add(), add(), add()];
+    const more = [await add(), await add(), await add()];
     sent.length = 0;
     const other = sender({ send: async (sms) => void sent.push(['other', sms.id]) });
     // Each send within its lease, but the batch outlasts a lease: the other sender takes what waits.
@@ -135,8 +135,8 @@ describe('sender', () => {
       ['stalled', more[1]],
       ['other', more[2]],
     ]);
-    expect(more.map((id) => row(id).state)).toEqual(['sent', 'sent', 'sent']);
-    expect(more.map((id) => row(id).attempts)).toEqual([1, 1, 1]);
+    expect((await Promise.all(more.map(row))).map((r) => r.state)).toEqual(['sent', 'sent', 'sent']);
+    expect((await Promise.all(more.map(row))).map((r) => r.attempts)).toEqual([1, 1, 1]);
   });
 
   it.each([
@@ -145,22 +145,22 @@ describe('sender', () => {
     ['of a customer with a new number', "UPDATE customers SET mobile = '09147777777'", '09147777777'],
   ])('a reminder of a reservation %s goes to the number as it is now, or not at all', async (_name, change, to) => {
     const s = await makeSalon(db);
-    const reservation = db.run(
+    const { lastInsertRowid: reservation } = await db.run(
       "INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, created_date, created_at) VALUES (?, ?, '1403/01/07', '10:00', ?, '1403/01/06', '')",
       [s.salonId, s.haircut, s.customer.id],
-    ).lastInsertRowid;
-    const id = db.transaction(() =>
-      enqueueSms(db, { salonId: s.salonId, mobile: s.customer.mobile, text: 'x', kind: 'reminder', reservationId: reservation, dueMs: now }, now),
     );
-    db.run(`${change} WHERE id = ?`, [change.includes('reservations') ? reservation : s.customer.id]);
+    const id = await db.transaction((tx) =>
+      enqueueSms(tx, { salonId: s.salonId, mobile: s.customer.mobile, text: 'x', kind: 'reminder', reservationId: reservation, dueMs: now }, now),
+    );
+    await db.run(`${change} WHERE id = ?`, [change.includes('reservations') ? reservation : s.customer.id]);
     const { calls, gateway } = flaky(0);
     await sender(gateway).tick();
     expect(calls.map((c) => c.mobile)).toEqual(to ? [to] : []);
-    expect(row(id).state).toBe(to ? 'sent' : 'cancelled');
+    expect((await row(id)).state).toBe(to ? 'sent' : 'cancelled');
   });
 
   it('stops after the send in flight and records it; a send that outlasts the grace is aborted and given back untried', async () => {
-    const [first, second] = [add(), add()];
+    const [first, second] = [await add(), await add()];
     let started!: () => void;
     let finish!: () => void;
     const sending = new Promise<void>((resolve) => (started = resolve));
@@ -171,12 +171,12 @@ describe('sender', () => {
     const stopped = s.stop(5_000);
     setTimeout(() => finish(), 50);
     await stopped;
-    expect([row(first), row(second)]).toMatchObject([
+    expect([await row(first), await row(second)]).toMatchObject([
       { state: 'sent', attempts: 1 },
       { state: 'pending', attempts: 0 },
     ]);
 
-    const third = add();
+    const third = await add();
     let hung!: () => void;
     const hanging: SmsGateway = {
       send: (_sms, signal) =>
@@ -190,7 +190,7 @@ describe('sender', () => {
     h.start();
     await inFlight;
     await h.stop(50);
-    expect([row(second), row(third)]).toMatchObject([
+    expect([await row(second), await row(third)]).toMatchObject([
       { state: 'pending', attempts: 0 },
       { state: 'pending', attempts: 0 },
     ]);

@@ -35,8 +35,8 @@ interface Booking {
 }
 
 /** A reservation written straight into the table; `cancelled` is its cancel date. */
-function reserve(db: Db, b: Booking): number {
-  return db.run(
+async function reserve(db: Db, b: Booking): Promise<number> {
+  const { lastInsertRowid } = await db.run(
     `INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, admin_id, tozihat, price, paid, state_visite,
                                cancelled, cancelled_date, created_date, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '1403/01/01', '2024-03-20T00:00:00.000Z')`,
@@ -54,37 +54,39 @@ function reserve(db: Db, b: Booking): number {
       b.cancelled ? 1 : 0,
       b.cancelled ?? null,
     ],
-  ).lastInsertRowid;
+  );
+  return lastInsertRowid;
 }
 
-function addCustomer(db: Db, salonId: number, name: string, mobile: string, extra: { signup?: string; locked?: number; removed?: number } = {}): number {
-  return db.run(
+async function addCustomer(db: Db, salonId: number, name: string, mobile: string, extra: { signup?: string; locked?: number; removed?: number } = {}): Promise<number> {
+  const { lastInsertRowid } = await db.run(
     `INSERT INTO customers (salon_id, name, mobile, pass_hash, birthday, max_reserve_count, max_reserve_days, max_show_days,
                             is_locked, signup_date, removed, created_at)
      VALUES (?, ?, ?, 'x', '', 2, 7, 7, ?, ?, ?, '2024-03-01T00:00:00.000Z')`,
     [salonId, name, mobile, extra.locked ?? 0, extra.signup ?? '1402/11/01', extra.removed ?? 0],
-  ).lastInsertRowid;
+  );
+  return lastInsertRowid;
 }
 
 /** Everything an endpoint could write. */
-function snapshot(db: Db): unknown {
-  return ['salons', 'customers', 'reservations', 'payments'].map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`));
+function snapshot(db: Db): Promise<unknown> {
+  return Promise.all(['salons', 'customers', 'reservations', 'payments'].map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`)));
 }
 
-const row = <T>(sql: string, params: unknown[]) => service.db.get<T>(sql, params) as T;
+const row = async <T>(sql: string, params: unknown[]) => (await service.db.get<T>(sql, params)) as T;
 
 describe('GetCustomers', () => {
   it("lists the service's day by time then id, cancelled and staff-held slots included, with the customer's counts", async () => {
-    const late = reserve(service.db, { barber: s.haircut, date: TODAY, time: '17:00', customer: s.customer.id, price: 1500, tozihat: 'کوتاه' });
-    const held = reserve(service.db, { barber: s.haircut, date: TODAY, time: '09:30', admin: s.operator.id });
-    const gone = reserve(service.db, { barber: s.haircut, date: TODAY, time: '09:30', customer: s.other.id, cancelled: '1403/01/05' });
-    const early = reserve(service.db, { barber: s.haircut, date: TODAY, time: '09:00', customer: s.customer.id, state: 1 });
+    const late = await reserve(service.db, { barber: s.haircut, date: TODAY, time: '17:00', customer: s.customer.id, price: 1500, tozihat: 'کوتاه' });
+    const held = await reserve(service.db, { barber: s.haircut, date: TODAY, time: '09:30', admin: s.operator.id });
+    const gone = await reserve(service.db, { barber: s.haircut, date: TODAY, time: '09:30', customer: s.other.id, cancelled: '1403/01/05' });
+    const early = await reserve(service.db, { barber: s.haircut, date: TODAY, time: '09:00', customer: s.customer.id, state: 1 });
     // Elsewhere: counted for the customer, not listed.
-    reserve(service.db, { barber: s.haircut, date: '1403/01/02', time: '09:00', customer: s.customer.id, state: 2 });
-    reserve(service.db, { barber: s.haircut, date: '1403/01/03', time: '09:00', customer: s.customer.id, cancelled: '1403/01/01', state: 1 });
-    reserve(service.db, { barber: s.color, date: TODAY, time: '10:00', customer: s.other.id });
-    reserve(service.db, { barber: s.haircut, date: '1403/01/07', time: '09:00', customer: s.other.id });
-    service.db.run('UPDATE customers SET is_locked = 1 WHERE id = ?', [s.customer.id]);
+    await reserve(service.db, { barber: s.haircut, date: '1403/01/02', time: '09:00', customer: s.customer.id, state: 2 });
+    await reserve(service.db, { barber: s.haircut, date: '1403/01/03', time: '09:00', customer: s.customer.id, cancelled: '1403/01/01', state: 1 });
+    await reserve(service.db, { barber: s.color, date: TODAY, time: '10:00', customer: s.other.id });
+    await reserve(service.db, { barber: s.haircut, date: '1403/01/07', time: '09:00', customer: s.other.id });
+    await service.db.run('UPDATE customers SET is_locked = 1 WHERE id = ?', [s.customer.id]);
 
     const answer = await service.post('GetCustomers', { ...s.as.operator, BarberId: s.haircut, Date: '1403/1/6' });
     const list = answer.ListCustomers as Record<string, unknown>[];
@@ -118,21 +120,21 @@ describe('GetCustomers', () => {
 describe('SetVisite', () => {
   it('marks, takes back the same mark, and answers the customer counts', async () => {
     // Later today counts as due: the visit is marked during the day.
-    const id = reserve(service.db, { barber: s.haircut, date: TODAY, time: '18:00', customer: s.customer.id });
-    reserve(service.db, { barber: s.haircut, date: '1403/01/01', time: '09:00', customer: s.customer.id, state: 2 });
+    const id = await reserve(service.db, { barber: s.haircut, date: TODAY, time: '18:00', customer: s.customer.id });
+    await reserve(service.db, { barber: s.haircut, date: '1403/01/01', time: '09:00', customer: s.customer.id, state: 2 });
     const mark = (state: number) => service.post('SetVisite', { ...s.as.operator, ReserveId: id, StateVisite: state });
-    const stored = () => row<{ state_visite: number }>('SELECT state_visite FROM reservations WHERE id = ?', [id]).state_visite;
+    const stored = async () => (await row<{ state_visite: number }>('SELECT state_visite FROM reservations WHERE id = ?', [id])).state_visite;
 
     expect(await mark(1)).toEqual({ ReserveCount: 2, VisitedCount: 1, NotVisitedCount: 1, StateVisite: 1 });
-    expect(stored()).toBe(1);
+    expect(await stored()).toBe(1);
     expect(await mark(1)).toEqual({ ReserveCount: 2, VisitedCount: 0, NotVisitedCount: 1, StateVisite: 0 });
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
     await mark(1);
     expect(await mark(2)).toEqual({ ReserveCount: 2, VisitedCount: 0, NotVisitedCount: 2, StateVisite: 2 });
   });
 
   it('answers zero counts for a slot held by staff', async () => {
-    const id = reserve(service.db, { barber: s.haircut, date: '1403/01/05', time: '09:00', admin: s.chief.id });
+    const id = await reserve(service.db, { barber: s.haircut, date: '1403/01/05', time: '09:00', admin: s.chief.id });
     expect(await service.post('SetVisite', { ...s.as.chief, ReserveId: id, StateVisite: '2' })).toEqual({
       ReserveCount: 0,
       VisitedCount: 0,
@@ -145,26 +147,26 @@ describe('SetVisite', () => {
     ['a reservation of tomorrow', { date: '1403/01/07' }, NOT_YET],
     ['a cancelled reservation', { date: '1403/01/05', cancelled: '1403/01/04' }, RESERVATION_CANCELLED],
   ])('refuses %s and changes nothing', async (_name, extra, warning) => {
-    const id = reserve(service.db, { barber: s.haircut, time: '09:00', customer: s.customer.id, ...extra });
-    const before = snapshot(service.db);
+    const id = await reserve(service.db, { barber: s.haircut, time: '09:00', customer: s.customer.id, ...extra });
+    const before = await snapshot(service.db);
     expect(await service.post('SetVisite', { ...s.as.chief, ReserveId: id, StateVisite: 1 })).toEqual({ Warning: warning });
-    expect(snapshot(service.db)).toEqual(before);
+    expect(await snapshot(service.db)).toEqual(before);
   });
 });
 
 describe('SetLock', () => {
   it('locks and unlocks a customer', async () => {
-    const locked = () => row<{ is_locked: number }>('SELECT is_locked FROM customers WHERE id = ?', [s.other.id]).is_locked;
+    const locked = async () => (await row<{ is_locked: number }>('SELECT is_locked FROM customers WHERE id = ?', [s.other.id])).is_locked;
     expect(await service.post('SetLock', { ...s.as.operator, CustomerId: s.other.id, StateLock: '1' })).toEqual({ StateLock: 1 });
-    expect(locked()).toBe(1);
+    expect(await locked()).toBe(1);
     expect(await service.post('SetLock', { ...s.as.operator, CustomerId: s.other.id, StateLock: '0' })).toEqual({ StateLock: 0 });
-    expect(locked()).toBe(0);
+    expect(await locked()).toBe(0);
   });
 
   it('refuses a removed customer', async () => {
-    service.db.run('UPDATE customers SET removed = 1 WHERE id = ?', [s.other.id]);
+    await service.db.run('UPDATE customers SET removed = 1 WHERE id = ?', [s.other.id]);
     expect(await service.post('SetLock', { ...s.as.chief, CustomerId: s.other.id, StateLock: '1' })).toEqual({ Warning: NO_CUSTOMER });
-    expect(row<{ is_locked: number }>('SELECT is_locked FROM customers WHERE id = ?', [s.other.id]).is_locked).toBe(0);
+    expect((await row<{ is_locked: number }>('SELECT is_locked FROM customers WHERE id = ?', [s.other.id])).is_locked).toBe(0);
   });
 });
 
@@ -177,12 +179,12 @@ describe('GetSearchCustomers', () => {
     (await search(text, mineOnly, as)).map((c) => c.Name);
 
   it('lists the live customers newest first, with their counts, limits and last live reservation, leaving out keys at 0 or ""', async () => {
-    const removed = addCustomer(service.db, s.salonId, 'حذف شده', '09170000001', { removed: 1 });
+    const removed = await addCustomer(service.db, s.salonId, 'حذف شده', '09170000001', { removed: 1 });
     const other = await makeSalon(service.db);
-    reserve(service.db, { barber: s.haircut, date: '1403/01/02', time: '09:00', customer: s.customer.id, state: 1 });
-    reserve(service.db, { barber: s.haircut, date: '1403/01/20', time: '09:00', customer: s.customer.id });
-    reserve(service.db, { barber: s.haircut, date: '1403/02/01', time: '09:00', customer: s.customer.id, cancelled: '1403/01/05' });
-    reserve(service.db, { barber: s.haircut, date: '1403/01/03', time: '09:00', customer: s.customer.id, state: 2 });
+    await reserve(service.db, { barber: s.haircut, date: '1403/01/02', time: '09:00', customer: s.customer.id, state: 1 });
+    await reserve(service.db, { barber: s.haircut, date: '1403/01/20', time: '09:00', customer: s.customer.id });
+    await reserve(service.db, { barber: s.haircut, date: '1403/02/01', time: '09:00', customer: s.customer.id, cancelled: '1403/01/05' });
+    await reserve(service.db, { barber: s.haircut, date: '1403/01/03', time: '09:00', customer: s.customer.id, state: 2 });
 
     const list = await search('');
     expect(list.map((c) => c.Id)).toEqual([s.other.id, s.customer.id]);
@@ -205,12 +207,12 @@ describe('GetSearchCustomers', () => {
   });
 
   it('matches a part of the name or mobile, taking % and _ literally and Persian digits as ASCII', async () => {
-    addCustomer(service.db, s.salonId, 'رضا_احمدی', '09171111111');
-    addCustomer(service.db, s.salonId, 'رضا احمدی', '09172222222');
-    addCustomer(service.db, s.salonId, 'تخفیف 50%', '09173333333');
-    addCustomer(service.db, s.salonId, 'تخفیف 500', '09174444444');
-    addCustomer(service.db, s.salonId, 'علي كاظمی', '09175555555');
-    addCustomer(service.db, s.salonId, 'علی کریمی', '09176666666');
+    await addCustomer(service.db, s.salonId, 'رضا_احمدی', '09171111111');
+    await addCustomer(service.db, s.salonId, 'رضا احمدی', '09172222222');
+    await addCustomer(service.db, s.salonId, 'تخفیف 50%', '09173333333');
+    await addCustomer(service.db, s.salonId, 'تخفیف 500', '09174444444');
+    await addCustomer(service.db, s.salonId, 'علي كاظمی', '09175555555');
+    await addCustomer(service.db, s.salonId, 'علی کریمی', '09176666666');
 
     expect(await names('_')).toEqual(['رضا_احمدی']);
     expect(await names('%')).toEqual(['تخفیف 50%']);
@@ -234,10 +236,10 @@ describe('GetSearchCustomers', () => {
   });
 
   it("with MineOnly keeps the customers who booked a service the caller owns, even once cancelled", async () => {
-    const third = addCustomer(service.db, s.salonId, 'مشتری سه', '09176666666');
-    reserve(service.db, { barber: s.color, date: '1403/01/02', time: '10:00', customer: s.customer.id });
-    reserve(service.db, { barber: s.color, date: '1403/01/03', time: '10:00', customer: third, cancelled: '1403/01/02' });
-    reserve(service.db, { barber: s.haircut, date: '1403/01/03', time: '10:00', customer: s.other.id });
+    const third = await addCustomer(service.db, s.salonId, 'مشتری سه', '09176666666');
+    await reserve(service.db, { barber: s.color, date: '1403/01/02', time: '10:00', customer: s.customer.id });
+    await reserve(service.db, { barber: s.color, date: '1403/01/03', time: '10:00', customer: third, cancelled: '1403/01/02' });
+    await reserve(service.db, { barber: s.haircut, date: '1403/01/03', time: '10:00', customer: s.other.id });
 
     expect(await names('', '1', 'operator')).toEqual(['مشتری سه', 'مشتری یک']);
     expect(await names('سه', '1', 'operator')).toEqual(['مشتری سه']);
@@ -248,17 +250,17 @@ describe('GetSearchCustomers', () => {
 
 describe('RemoveCustomer', () => {
   it("marks the customer removed and cancels, with refund, only the reservations still to come", async () => {
-    service.db.run('UPDATE salons SET balance = 80000 WHERE id = ?', [s.salonId]);
-    const past = reserve(service.db, { barber: s.haircut, date: '1403/01/05', time: '09:00', customer: s.customer.id, state: 1 });
-    const begun = reserve(service.db, { barber: s.haircut, date: TODAY, time: '09:30', customer: s.customer.id });
-    const later = reserve(service.db, { barber: s.haircut, date: TODAY, time: '18:00', customer: s.customer.id });
-    const paid = reserve(service.db, { barber: s.color, date: '1403/01/08', time: '10:00', customer: s.customer.id, price: 50000, paid: 50000 });
+    await service.db.run('UPDATE salons SET balance = 80000 WHERE id = ?', [s.salonId]);
+    const past = await reserve(service.db, { barber: s.haircut, date: '1403/01/05', time: '09:00', customer: s.customer.id, state: 1 });
+    const begun = await reserve(service.db, { barber: s.haircut, date: TODAY, time: '09:30', customer: s.customer.id });
+    const later = await reserve(service.db, { barber: s.haircut, date: TODAY, time: '18:00', customer: s.customer.id });
+    const paid = await reserve(service.db, { barber: s.color, date: '1403/01/08', time: '10:00', customer: s.customer.id, price: 50000, paid: 50000 });
 
     expect(await service.post('RemoveCustomer', { ...s.as.chief, UserId: s.customer.id })).toEqual({ Id: s.customer.id, Cancelled: 2 });
 
-    const customer = row<{ removed: number; deposit: number }>('SELECT removed, deposit FROM customers WHERE id = ?', [s.customer.id]);
+    const customer = await row<{ removed: number; deposit: number }>('SELECT removed, deposit FROM customers WHERE id = ?', [s.customer.id]);
     expect(customer).toEqual({ removed: 1, deposit: 50000 });
-    const states = service.db.all<{ id: number; cancelled: number; cancelled_date: string | null }>(
+    const states = await service.db.all<{ id: number; cancelled: number; cancelled_date: string | null }>(
       'SELECT id, cancelled, cancelled_date FROM reservations ORDER BY id',
     );
     expect(states).toEqual([
@@ -267,8 +269,8 @@ describe('RemoveCustomer', () => {
       { id: later, cancelled: 1, cancelled_date: TODAY },
       { id: paid, cancelled: 1, cancelled_date: TODAY },
     ]);
-    expect(row<{ balance: number }>('SELECT balance FROM salons WHERE id = ?', [s.salonId]).balance).toBe(30000);
-    expect(service.db.all('SELECT kind, amount, reservation_id FROM payments')).toEqual([{ kind: 'refund', amount: 50000, reservation_id: paid }]);
+    expect((await row<{ balance: number }>('SELECT balance FROM salons WHERE id = ?', [s.salonId])).balance).toBe(30000);
+    expect(await service.db.all('SELECT kind, amount, reservation_id FROM payments')).toEqual([{ kind: 'refund', amount: 50000, reservation_id: paid }]);
 
     // Gone from the directory, its history still readable, and a second removal finds nobody.
     const list = (await service.post('GetSearchCustomers', { ...s.as.chief, Search: '', MineOnly: '0' })).ListCustomers as { Id: number }[];
@@ -288,16 +290,16 @@ describe('EditCustomerForAdmin', () => {
       MaxReserveCount: 5,
       MaxReserveDays: 99,
     });
-    expect(row('SELECT max_reserve_count, max_reserve_days FROM customers WHERE id = ?', [s.other.id])).toEqual({ max_reserve_count: 5, max_reserve_days: 99 });
+    expect(await row('SELECT max_reserve_count, max_reserve_days FROM customers WHERE id = ?', [s.other.id])).toEqual({ max_reserve_count: 5, max_reserve_days: 99 });
   });
 });
 
 describe('GetCustomerReserves', () => {
   it("lists all the customer's reservations newest first, cancelled ones marked", async () => {
-    const a = reserve(service.db, { barber: s.haircut, date: '1403/01/02', time: '16:00', customer: s.other.id, state: 1 });
-    const b = reserve(service.db, { barber: s.color, date: '1403/01/09', time: '10:00', customer: s.other.id, price: 50000, paid: 50000, cancelled: '1403/01/05' });
-    const c = reserve(service.db, { barber: s.haircut, date: '1403/01/02', time: '17:00', customer: s.other.id });
-    reserve(service.db, { barber: s.haircut, date: '1403/01/04', time: '09:00', customer: s.customer.id });
+    const a = await reserve(service.db, { barber: s.haircut, date: '1403/01/02', time: '16:00', customer: s.other.id, state: 1 });
+    const b = await reserve(service.db, { barber: s.color, date: '1403/01/09', time: '10:00', customer: s.other.id, price: 50000, paid: 50000, cancelled: '1403/01/05' });
+    const c = await reserve(service.db, { barber: s.haircut, date: '1403/01/02', time: '17:00', customer: s.other.id });
+    await reserve(service.db, { barber: s.haircut, date: '1403/01/04', time: '09:00', customer: s.customer.id });
 
     const answer = await service.post('GetCustomerReserves', { ...s.as.operator, CustomerId: s.other.id });
     const list = answer.ListReserves as Record<string, unknown>[];
@@ -313,26 +315,26 @@ describe('Report', () => {
     const db = service.db;
     const r = (date: string, extra: Partial<Booking> = {}, time = '09:00') => reserve(db, { barber: s.haircut, date, time, customer: s.customer.id, ...extra });
     // Live, in range: 2 came, 1 did not, 3 unknown (one a slot held by staff).
-    r('1403/01/01', { state: 1 });
-    r('1403/01/10', { state: 1 });
-    r('1403/01/05', { state: 2 });
-    r('1403/01/05', {}, '10:00');
-    r('1403/01/06', { customer: s.other.id });
-    r('1403/01/07', { admin: s.operator.id, customer: undefined });
+    await r('1403/01/01', { state: 1 });
+    await r('1403/01/10', { state: 1 });
+    await r('1403/01/05', { state: 2 });
+    await r('1403/01/05', {}, '10:00');
+    await r('1403/01/06', { customer: s.other.id });
+    await r('1403/01/07', { admin: s.operator.id, customer: undefined });
     // Live, outside.
-    r('1402/12/29', { state: 1 });
-    r('1403/01/11');
+    await r('1402/12/29', { state: 1 });
+    await r('1403/01/11');
     // Cancelled: in range by both dates; by reservation date only; by cancel date only.
-    r('1403/01/08', { cancelled: '1403/01/03' }, '11:00');
-    r('1403/01/02', { cancelled: '1402/12/28' }, '11:00');
-    r('1403/01/15', { cancelled: '1403/01/10' }, '11:00');
+    await r('1403/01/08', { cancelled: '1403/01/03' }, '11:00');
+    await r('1403/01/02', { cancelled: '1402/12/28' }, '11:00');
+    await r('1403/01/15', { cancelled: '1403/01/10' }, '11:00');
     // Sign-ups: two in range (one since removed), one after; locked: two live, one removed.
-    addCustomer(db, s.salonId, 'تازه', '09170000002', { signup: '1403/01/01', locked: 1 });
-    addCustomer(db, s.salonId, 'رفته', '09170000003', { signup: '1403/01/10', removed: 1, locked: 1 });
-    addCustomer(db, s.salonId, 'بعدی', '09170000004', { signup: '1403/01/11', locked: 1 });
+    await addCustomer(db, s.salonId, 'تازه', '09170000002', { signup: '1403/01/01', locked: 1 });
+    await addCustomer(db, s.salonId, 'رفته', '09170000003', { signup: '1403/01/10', removed: 1, locked: 1 });
+    await addCustomer(db, s.salonId, 'بعدی', '09170000004', { signup: '1403/01/11', locked: 1 });
     const other = await makeSalon(db);
-    reserve(db, { salon: other.salonId, barber: other.haircut, date: '1403/01/05', time: '09:00', customer: other.customer.id, cancelled: '1403/01/05' });
-    addCustomer(db, other.salonId, 'دیگری', '09170000005', { signup: '1403/01/05', locked: 1 });
+    await reserve(db, { salon: other.salonId, barber: other.haircut, date: '1403/01/05', time: '09:00', customer: other.customer.id, cancelled: '1403/01/05' });
+    await addCustomer(db, other.salonId, 'دیگری', '09170000005', { signup: '1403/01/05', locked: 1 });
 
     const report = await service.post('Report', { ...s.as.operator, StartDate: '1403/1/1', EndDate: '1403/1/10' });
     const { Daily: _daily, ...totals } = report;
@@ -359,13 +361,13 @@ describe('Report', () => {
   it('lists every day of the range, across a month\'s end, summing to the totals', async () => {
     const db = service.db;
     const r = (date: string, extra: Partial<Booking> = {}, time = '09:00') => reserve(db, { barber: s.haircut, date, time, customer: s.customer.id, ...extra });
-    r('1402/12/28', { state: 1 });
-    r('1402/12/28', { state: 2 }, '10:00');
-    r('1402/12/28', { cancelled: '1402/12/20' }, '11:00');
-    r('1403/01/02', {}, '09:30');
-    r('1403/01/03', { state: 1 }); // outside
+    await r('1402/12/28', { state: 1 });
+    await r('1402/12/28', { state: 2 }, '10:00');
+    await r('1402/12/28', { cancelled: '1402/12/20' }, '11:00');
+    await r('1403/01/02', {}, '09:30');
+    await r('1403/01/03', { state: 1 }); // outside
     const other = await makeSalon(db);
-    reserve(db, { salon: other.salonId, barber: other.haircut, date: '1402/12/29', time: '09:00', customer: other.customer.id });
+    await reserve(db, { salon: other.salonId, barber: other.haircut, date: '1402/12/29', time: '09:00', customer: other.customer.id });
 
     const report = await service.post('Report', { ...s.as.chief, StartDate: '1402/12/28', EndDate: '1403/1/2' });
     const zero = { ReserveCount: 0, VisitedCount: 0, NotVisitedCount: 0, CancelCount: 0 };
@@ -397,8 +399,8 @@ describe('Report', () => {
 
 describe('who may call', () => {
   /** A valid request of each endpoint, for this salon's own records. */
-  const requests = (): [string, Record<string, string | number>][] => {
-    const id = reserve(service.db, { barber: s.haircut, date: '1403/01/05', time: '09:00', customer: s.customer.id });
+  const requests = async (): Promise<[string, Record<string, string | number>][]> => {
+    const id = await reserve(service.db, { barber: s.haircut, date: '1403/01/05', time: '09:00', customer: s.customer.id });
     return [
       ['GetCustomers', { BarberId: s.haircut, Date: TODAY }],
       ['SetVisite', { ReserveId: id, StateVisite: 1 }],
@@ -412,23 +414,23 @@ describe('who may call', () => {
   };
 
   it('refuses a customer on every endpoint, changing nothing', async () => {
-    for (const [name, fields] of requests()) {
-      const before = snapshot(service.db);
+    for (const [name, fields] of await requests()) {
+      const before = await snapshot(service.db);
       const answer = await service.post(name, { ...s.as.customer, ...fields });
       expect(Object.keys(answer), name).toEqual(['Warning']);
-      expect(snapshot(service.db), name).toEqual(before);
+      expect(await snapshot(service.db), name).toEqual(before);
     }
   });
 
   it('refuses an operator the removal of a customer', async () => {
-    const before = snapshot(service.db);
+    const before = await snapshot(service.db);
     expect(await service.post('RemoveCustomer', { ...s.as.operator, UserId: s.other.id })).toEqual({ Warning: NOT_ALLOWED });
-    expect(snapshot(service.db)).toEqual(before);
+    expect(await snapshot(service.db)).toEqual(before);
   });
 
   it("refuses every id of another salon, changing nothing", async () => {
     const other = await makeSalon(service.db);
-    const theirs = reserve(service.db, { salon: other.salonId, barber: other.haircut, date: '1403/01/05', time: '09:00', customer: other.customer.id });
+    const theirs = await reserve(service.db, { salon: other.salonId, barber: other.haircut, date: '1403/01/05', time: '09:00', customer: other.customer.id });
     const cases: [string, Record<string, string | number>, string][] = [
       ['GetCustomers', { BarberId: other.haircut, Date: TODAY }, NO_SERVICE],
       ['SetVisite', { ReserveId: theirs, StateVisite: 1 }, NO_RESERVATION],
@@ -438,9 +440,9 @@ describe('who may call', () => {
       ['GetCustomerReserves', { CustomerId: other.customer.id }, NO_CUSTOMER],
     ];
     for (const [name, fields, warning] of cases) {
-      const before = snapshot(service.db);
+      const before = await snapshot(service.db);
       expect(await service.post(name, { ...s.as.chief, ...fields }), name).toEqual({ Warning: warning });
-      expect(snapshot(service.db), name).toEqual(before);
+      expect(await snapshot(service.db), name).toEqual(before);
     }
   });
 });
@@ -474,11 +476,11 @@ describe('bad input', () => {
   ];
 
   it.each(cases)('%s %j is refused with a warning and nothing written', async (name, fields, warning) => {
-    const id = reserve(service.db, { barber: s.haircut, date: '1403/01/05', time: '09:00', customer: s.customer.id });
+    const id = await reserve(service.db, { barber: s.haircut, date: '1403/01/05', time: '09:00', customer: s.customer.id });
     const refs: Record<string, string> = { '@haircut': String(s.haircut), '@reservation': String(id), '@other': String(s.other.id) };
     const resolved = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, refs[v] ?? v]));
-    const before = snapshot(service.db);
+    const before = await snapshot(service.db);
     expect(await service.post(name, { ...s.as.chief, ...resolved })).toEqual({ Warning: warning });
-    expect(snapshot(service.db)).toEqual(before);
+    expect(await snapshot(service.db)).toEqual(before);
   });
 });

@@ -24,7 +24,7 @@ function payEntry(salon: SalonFixture, overrides: Record<string, string> = {}): 
   return `/headdress/PayCustomer/index.php?${query}`;
 }
 
-const deposit = (s: TestService, id: number) => s.db.get<{ deposit: number }>('SELECT deposit FROM customers WHERE id = ?', [id])?.deposit;
+const deposit = async (s: TestService, id: number) => (await s.db.get<{ deposit: number }>('SELECT deposit FROM customers WHERE id = ?', [id]))?.deposit;
 const csrfOf = (html: string) => /name="Csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
 
 /** Opens the payment page as the app does and follows the redirect; yields the cookie and the form's token. */
@@ -67,13 +67,13 @@ describe('payment page', () => {
     expect(paid.statusCode).toBe(200);
     expect(paid.body).toContain(TEXTS.paid);
     expect(paid.body).toContain('10,000 تومان');
-    expect(deposit(service, salon.customer.id)).toBe(10_000);
-    expect(service.db.all('SELECT customer_id, kind, amount FROM payments')).toEqual([{ customer_id: salon.customer.id, kind: 'deposit', amount: 10_000 }]);
+    expect(await deposit(service, salon.customer.id)).toBe(10_000);
+    expect(await service.db.all('SELECT customer_id, kind, amount FROM payments')).toEqual([{ customer_id: salon.customer.id, kind: 'deposit', amount: 10_000 }]);
 
     // The same form sent again (a reload) pays nothing.
     const again = await pay({ Csrf: csrf, Amount: '10000' });
     expect(again.statusCode).toBe(403);
-    expect(deposit(service, salon.customer.id)).toBe(10_000);
+    expect(await deposit(service, salon.customer.id)).toBe(10_000);
   });
 
   it.each<[string, (csrf: string) => Array<[string, string]>, number]>([
@@ -90,8 +90,8 @@ describe('payment page', () => {
     const payload = new URLSearchParams(fields(csrf)).toString();
     const answer = await service.app.inject({ method: 'POST', url: '/headdress/PayCustomer/', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload });
     expect(answer.statusCode).toBe(status);
-    expect(deposit(service, salon.customer.id)).toBe(0);
-    expect(service.db.all('SELECT * FROM payments')).toEqual([]);
+    expect(await deposit(service, salon.customer.id)).toBe(0);
+    expect(await service.db.all('SELECT * FROM payments')).toEqual([]);
   });
 
   it('refuses a post without the session cookie', async () => {
@@ -101,7 +101,7 @@ describe('payment page', () => {
     const answer = await service.app.inject({ method: 'POST', url: '/headdress/PayCustomer/', ...form({ Csrf: csrf, Amount: '10000' }) });
     expect(answer.statusCode).toBe(401);
     expect(answer.body).toContain(TEXTS.expired);
-    expect(deposit(service, salon.customer.id)).toBe(0);
+    expect(await deposit(service, salon.customer.id)).toBe(0);
   });
 
   it('ends the session after 15 minutes', async () => {
@@ -111,7 +111,7 @@ describe('payment page', () => {
     service.setNow(Date.UTC(2024, 2, 25, 6, 46));
     const answer = await service.app.inject({ method: 'POST', url: '/headdress/PayCustomer/', headers: { cookie, ...form({}).headers }, payload: form({ Csrf: csrf, Amount: '10000' }).payload });
     expect(answer.statusCode).toBe(401);
-    expect(deposit(service, salon.customer.id)).toBe(0);
+    expect(await deposit(service, salon.customer.id)).toBe(0);
   });
 
   it.each([
@@ -170,9 +170,9 @@ describe('public site', () => {
     const code = Number(/data-code="(\d+)"/.exec(page.body)?.[1]);
     expect(code).toBeGreaterThanOrEqual(100);
 
-    const salon = service.db.get<{ id: number; name: string; address: string; mobile: string }>('SELECT * FROM salons WHERE code = ?', [code]);
+    const salon = await service.db.get<{ id: number; name: string; address: string; mobile: string }>('SELECT * FROM salons WHERE code = ?', [code]);
     expect(salon).toMatchObject({ name: good.SalonName, address: good.Address, mobile: good.SalonMobile });
-    const chief = service.db.get<{ name: string; mobile: string; is_chief: number; pass_hash: string }>('SELECT * FROM admins WHERE salon_id = ?', [salon?.id]);
+    const chief = await service.db.get<{ name: string; mobile: string; is_chief: number; pass_hash: string }>('SELECT * FROM admins WHERE salon_id = ?', [salon?.id]);
     expect(chief).toMatchObject({ name: good.ManagerName, mobile: '09137654321', is_chief: 1 });
     expect(await verifyPassword(good.Pass, chief?.pass_hash ?? '')).toBe(true);
     const login = await service.post('CheckLogin', { HeaddressId: salon?.id ?? 0, Mobile: '09137654321', Pass: good.Pass, Admin: '1' });
@@ -199,7 +199,7 @@ describe('public site', () => {
       if (!key.startsWith('Pass') && !(key in change)) expect(page.body).toContain(`value="${value}"`);
     }
     expect(page.body).not.toContain('gol-sorkh');
-    expect(service.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM salons')?.n).toBe(0);
+    expect((await service.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM salons'))?.n).toBe(0);
   });
 
   it('refuses a second salon with the same mobile, also when both are sent at once', async () => {
@@ -207,7 +207,7 @@ describe('public site', () => {
     const [first, second] = await Promise.all([register(good), register({ ...good, SalonName: 'سالن دیگر' })]);
     expect([first.statusCode, second.statusCode].sort()).toEqual([201, 409]);
     expect((first.statusCode === 409 ? first : second).body).toContain(SITE_TEXTS.duplicate);
-    expect(service.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM salons')?.n).toBe(1);
+    expect((await service.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM salons'))?.n).toBe(1);
   });
 
   it('escapes texts from the database and from the form', async () => {
@@ -220,7 +220,7 @@ describe('public site', () => {
     expect(bad.body).not.toContain('<script>');
 
     const salon = await makeSalon(service.db, { name: evil });
-    service.db.run('UPDATE customers SET name = ? WHERE id = ?', [evil, salon.customer.id]);
+    await service.db.run('UPDATE customers SET name = ? WHERE id = ?', [evil, salon.customer.id]);
     const { page: pay } = await openPayPage(service, salon);
     expect(pay.statusCode).toBe(200);
     expect(pay.body).not.toContain('<script>');

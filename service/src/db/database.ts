@@ -1,4 +1,9 @@
-// A thin typed layer over better-sqlite3: prepared statements only, one transaction per change.
+// The storage interface every part of the service uses, and its SQLite engine (better-sqlite3):
+// prepared statements only, one transaction per change. The interface is asynchronous so that
+// another engine (a database server shared by several service instances) can stand behind it.
+//
+// Inside a transaction, use the transaction's own `tx` (its reads see its writes): the database
+// itself waits until the transaction has ended, so reading it from inside would wait forever.
 
 import Database from 'better-sqlite3';
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
@@ -9,20 +14,100 @@ import { MIGRATIONS } from './migrations';
 
 export type Params = Record<string, unknown> | unknown[];
 
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** What reads and writes: the database, or one transaction of it. */
+export interface Queryable {
+  all<T>(sql: string, params?: Params): Promise<T[]>;
+  get<T>(sql: string, params?: Params): Promise<T | undefined>;
+  run(sql: string, params?: Params): Promise<RunResult>;
+  /**
+   * Runs fn in one write transaction, taken at once (two writers never deadlock on an upgrade);
+   * called on a transaction, in a savepoint of it: a refusal inside undoes only its own writes.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+}
+
+export interface Db extends Queryable {
+  readonly engine: 'sqlite';
+  /**
+   * Runs fn in a write transaction shared with the other writes submitted in the same turn of
+   * the event loop: each in a savepoint of its own, all made durable by one commit, so one fsync
+   * serves them all. Settles only after that commit: nothing is answered before it is on disk.
+   */
+  group<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** A value computed from the database, kept while the database is unchanged; not to be changed by the caller. */
+  cached<T>(key: string, compute: () => Promise<T>, group?: string): Promise<T>;
+  /** Like all(), from the cache while the database is unchanged; the rows must not be changed by the caller. */
+  cachedAll<T>(sql: string, params: unknown[]): Promise<readonly T[]>;
+  close(): Promise<void>;
+}
+
 interface Job {
-  fn: () => unknown;
+  fn: (tx: Queryable) => Promise<unknown>;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
 
+/** How long a use of the connection waits for a transaction holding it. */
+const WAIT_LIMIT_MS = 15_000;
+
 /** The most writes one group commit takes; the rest go in the next. */
 const GROUP_MAX = 256;
 
-export class Db {
-  private statements = new Map<string, Statement>();
+/**
+ * One connection, so one transaction at a time: a transaction holds the connection across its
+ * awaits, and every other use of it waits for the end (it would otherwise run inside it).
+ */
+class Connection {
+  private held = false;
+  private readonly waiting: Array<() => void> = [];
+
+  get busy(): boolean {
+    return this.held;
+  }
+
+  /**
+   * Waits for the connection. A transaction holds it for milliseconds: a wait past `limitMs` is a
+   * transaction that waits for itself (the outer database used inside it), refused with a reason.
+   */
+  acquire(limitMs = WAIT_LIMIT_MS): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => {
+      const grant = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        const at = this.waiting.indexOf(grant);
+        if (at >= 0) this.waiting.splice(at, 1);
+        reject(new Error(`waited ${limitMs} ms for the database: is the database used inside a transaction instead of its tx?`));
+      }, limitMs);
+      this.waiting.push(grant);
+    });
+  }
+
+  release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+class SqliteDb implements Db {
+  readonly engine = 'sqlite' as const;
+  private readonly statements = new Map<string, Statement>();
+  private readonly connection = new Connection();
   private pending: Job[] = [];
   private flushing = false;
   private checkpointer: Worker | null = null;
+  private savepoints = 0;
   // Read-mostly rows (a salon, its services) kept while nothing has been written: not by this
   // connection (its own count of writes) nor by any other (SQLite's data_version).
   private readonly cache = new Map<string, Map<string, unknown>>();
@@ -37,13 +122,133 @@ export class Db {
     this.versionStatement = raw.prepare('PRAGMA data_version').pluck();
   }
 
-  private noteWrite(): void {
-    this.writes++;
+  private prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
   }
 
-  /** A value computed from the database, kept while the database is unchanged; not to be changed by the caller. */
-  cached<T>(key: string, compute: () => T, group = ''): T {
-    if (this.raw.inTransaction) return compute();
+  // The statements themselves, run on the connection by whoever holds it.
+  private allNow<T>(sql: string, params: Params): T[] {
+    return this.prepare(sql).all(params) as T[];
+  }
+
+  private getNow<T>(sql: string, params: Params): T | undefined {
+    return this.prepare(sql).get(params) as T | undefined;
+  }
+
+  private runNow(sql: string, params: Params): RunResult {
+    this.writes++;
+    const result = this.prepare(sql).run(params);
+    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+  }
+
+  /** Runs a statement outside any transaction: at once when the connection is free, else after the transaction holding it. */
+  private async outside<T>(statement: () => T): Promise<T> {
+    if (!this.connection.busy) return statement();
+    await this.connection.acquire();
+    try {
+      return statement();
+    } finally {
+      this.connection.release();
+    }
+  }
+
+  all<T>(sql: string, params: Params = []): Promise<T[]> {
+    return this.outside(() => this.allNow<T>(sql, params));
+  }
+
+  get<T>(sql: string, params: Params = []): Promise<T | undefined> {
+    return this.outside(() => this.getNow<T>(sql, params));
+  }
+
+  run(sql: string, params: Params = []): Promise<RunResult> {
+    return this.outside(() => this.runNow(sql, params));
+  }
+
+  /** The view of the transaction that holds the connection. */
+  private readonly tx: Queryable = {
+    all: async <T>(sql: string, params: Params = []) => this.allNow<T>(sql, params),
+    get: async <T>(sql: string, params: Params = []) => this.getNow<T>(sql, params),
+    run: async (sql: string, params: Params = []) => this.runNow(sql, params),
+    transaction: <T>(fn: (tx: Queryable) => Promise<T>) => this.savepoint(fn),
+  };
+
+  private async savepoint<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const name = `sp${++this.savepoints}`;
+    this.raw.exec(`SAVEPOINT ${name}`);
+    try {
+      const value = await fn(this.tx);
+      this.raw.exec(`RELEASE ${name}`);
+      return value;
+    } catch (error) {
+      this.raw.exec(`ROLLBACK TO ${name}`);
+      this.raw.exec(`RELEASE ${name}`);
+      throw error;
+    }
+  }
+
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    await this.connection.acquire();
+    this.writes++;
+    try {
+      this.raw.exec('BEGIN IMMEDIATE');
+      try {
+        const value = await fn(this.tx);
+        this.raw.exec('COMMIT');
+        return value;
+      } catch (error) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.writes++;
+      this.connection.release();
+    }
+  }
+
+  group<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => void this.flush());
+      }
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const jobs = this.pending.splice(0, GROUP_MAX);
+    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+    try {
+      await this.transaction(async (tx) => {
+        for (const job of jobs) {
+          try {
+            outcomes.push({ ok: true, value: await tx.transaction(job.fn) });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+      jobs.forEach((job, i) => {
+        const outcome = outcomes[i];
+        if (outcome?.ok) job.resolve(outcome.value);
+        else job.reject(outcome?.error);
+      });
+    } catch (error) {
+      // The commit itself failed: nothing of the group was kept.
+      for (const job of jobs) job.reject(error);
+    }
+    if (this.pending.length > 0) setImmediate(() => void this.flush());
+    else this.flushing = false;
+  }
+
+  async cached<T>(key: string, compute: () => Promise<T>, group = ''): Promise<T> {
+    // What a transaction in flight has written is not yet the database's.
+    if (this.connection.busy) return compute();
     this.checkCache();
     let values = this.cache.get(group);
     if (!values) {
@@ -51,14 +256,17 @@ export class Db {
       this.cache.set(group, values);
     }
     if (values.has(key)) return values.get(key) as T;
-    const value = compute();
-    if (values.size >= 1000) values.clear();
-    values.set(key, value);
+    const writes = this.writes;
+    const value = await compute();
+    // Kept only when nothing was written meanwhile.
+    if (writes === this.writes && !this.connection.busy) {
+      if (values.size >= 1000) values.clear();
+      values.set(key, value);
+    }
     return value;
   }
 
-  /** Like all(), from the cache while the database is unchanged; the rows must not be changed by the caller. */
-  cachedAll<T>(sql: string, params: unknown[]): readonly T[] {
+  cachedAll<T>(sql: string, params: unknown[]): Promise<readonly T[]> {
     return this.cached(params.join('\0'), () => this.all<T>(sql, params), sql);
   }
 
@@ -79,81 +287,6 @@ export class Db {
     }
   }
 
-  private prepare(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.raw.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
-  }
-
-  all<T>(sql: string, params: Params = []): T[] {
-    return this.prepare(sql).all(params) as T[];
-  }
-
-  get<T>(sql: string, params: Params = []): T | undefined {
-    return this.prepare(sql).get(params) as T | undefined;
-  }
-
-  run(sql: string, params: Params = []): { changes: number; lastInsertRowid: number } {
-    this.noteWrite();
-    const result = this.prepare(sql).run(params);
-    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
-  }
-
-  /** Runs fn in one write transaction (taken at once, so two processes never deadlock on an upgrade). */
-  transaction<T>(fn: () => T): T {
-    this.noteWrite();
-    try {
-      return this.raw.transaction(fn).immediate();
-    } finally {
-      this.noteWrite();
-    }
-  }
-
-  /**
-   * Runs fn in a write transaction shared with the other writes submitted in the same turn of
-   * the event loop: each in a savepoint of its own (a refusal undoes only its own writes), all
-   * made durable by one commit, so one fsync serves them all. The promise settles only after
-   * that commit, so nothing is answered before it is on disk.
-   */
-  group<T>(fn: () => T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.pending.push({ fn, resolve: resolve as (value: unknown) => void, reject });
-      if (!this.flushing) {
-        this.flushing = true;
-        setImmediate(() => this.flush());
-      }
-    });
-  }
-
-  private flush(): void {
-    const jobs = this.pending.splice(0, GROUP_MAX);
-    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
-    try {
-      this.transaction(() => {
-        for (const job of jobs) {
-          try {
-            outcomes.push({ ok: true, value: this.raw.transaction(job.fn)() });
-          } catch (error) {
-            outcomes.push({ ok: false, error });
-          }
-        }
-      });
-      jobs.forEach((job, i) => {
-        const outcome = outcomes[i];
-        if (outcome?.ok) job.resolve(outcome.value);
-        else job.reject(outcome?.error);
-      });
-    } catch (error) {
-      // The commit itself failed: nothing of the group was kept.
-      for (const job of jobs) job.reject(error);
-    }
-    if (this.pending.length > 0) setImmediate(() => this.flush());
-    else this.flushing = false;
-  }
-
   /** Moves the write-ahead log's checkpoints to a thread of their own (a file database only). */
   checkpointInBackground(file: string, everyMs = 500): void {
     this.raw.pragma('wal_autocheckpoint = 0');
@@ -161,14 +294,35 @@ export class Db {
     this.checkpointer.unref();
   }
 
-  close(): void {
+  async close(): Promise<void> {
+    if (!this.raw.open) return;
     void this.checkpointer?.terminate();
     this.checkpointer = null;
-    this.raw.close();
+    // A transaction under way ends first.
+    await this.connection.acquire();
+    if (this.raw.open) this.raw.close();
+    this.connection.release();
+  }
+
+  migrate(): void {
+    this.raw.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+    this.raw
+      .transaction(() => {
+        const done = new Set((this.raw.prepare('SELECT version FROM schema_migrations').all() as Array<{ version: number }>).map((r) => r.version));
+        for (const [index, sql] of MIGRATIONS.entries()) {
+          const version = index + 1;
+          if (done.has(version)) continue;
+          this.raw.exec(sql);
+          this.raw.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(version, new Date().toISOString());
+        }
+      })
+      .immediate();
   }
 }
 
-export function openDatabase(file: string): Db {
+export type SqliteStore = SqliteDb;
+
+export function openDatabase(file: string): SqliteStore {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
@@ -176,20 +330,7 @@ export function openDatabase(file: string): Db {
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Db(raw);
-  migrate(db);
+  const db = new SqliteDb(raw);
+  db.migrate();
   return db;
-}
-
-function migrate(db: Db): void {
-  db.raw.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-  db.transaction(() => {
-    const done = new Set(db.all<{ version: number }>('SELECT version FROM schema_migrations').map((r) => r.version));
-    for (const [index, sql] of MIGRATIONS.entries()) {
-      const version = index + 1;
-      if (done.has(version)) continue;
-      db.raw.exec(sql);
-      db.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [version, new Date().toISOString()]);
-    }
-  });
 }

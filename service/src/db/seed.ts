@@ -8,7 +8,7 @@ import type { Config } from '../config';
 import { addDays, formatDate, SalonClock, weekday } from '../rules/calendar';
 import type { JDate } from '../rules/calendar';
 import { insertCustomer, insertOperator } from './accounts';
-import type { Db } from './database';
+import type { Db, Queryable } from './database';
 
 export const DEMO = {
   code: 3,
@@ -38,8 +38,8 @@ const at = (list: readonly string[], i: number) => list[i % list.length] as stri
  * Whether to seed at all (SEED_DEMO) is the caller's choice.
  */
 export async function seedDemoIfEmpty(db: Db, config: Config, now: () => number = Date.now): Promise<boolean> {
-  const isEmpty = () => (db.get<{ n: number }>('SELECT COUNT(*) AS n FROM salons')?.n ?? 0) === 0;
-  if (!isEmpty()) return false;
+  const isEmpty = async (q: Queryable) => ((await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM salons'))?.n ?? 0) === 0;
+  if (!(await isEmpty(db))) return false;
   // Hashed once: every demo login has the same password.
   const hash = await hashPassword(config.demoPassword);
   const clock = new SalonClock(config.timeZone, now);
@@ -48,11 +48,11 @@ export async function seedDemoIfEmpty(db: Db, config: Config, now: () => number 
   const day = (offset: number): JDate => addDays(today, offset);
   const isFriday = (offset: number) => weekday(day(offset)) === FRIDAY;
 
-  return db.transaction(() => {
+  return db.transaction(async (tx) => {
     // Another process may have seeded while the hash was made.
-    if (!isEmpty()) return false;
+    if (!(await isEmpty(tx))) return false;
 
-    const salonId = db.run(
+    const { lastInsertRowid: salonId } = await tx.run(
       `INSERT INTO salons (code, name, address, mobile, tel, about, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
       [
         DEMO.code,
@@ -63,50 +63,51 @@ export async function seedDemoIfEmpty(db: Db, config: Config, now: () => number 
         'سالن زیبایی نمونه برای آشنایی با برنامه است. خدمات: کوتاهی و براشینگ مو (رایگان، بدون پیش پرداخت) و رنگ و لایت مو (با پرداخت آنلاین). ساعت کاری: شنبه تا پنجشنبه، صبح ۹ تا ۱۳ و عصر ۱۶ تا ۲۱؛ جمعه ها تعطیل است.',
         nowIso,
       ],
-    ).lastInsertRowid;
-    const salon = db.get<SalonRow>('SELECT * FROM salons WHERE id = ?', [salonId]) as SalonRow;
+    );
+    const salon = (await tx.get<SalonRow>('SELECT * FROM salons WHERE id = ?', [salonId])) as SalonRow;
 
-    const chiefId = db.run('INSERT INTO admins (salon_id, name, mobile, pass_hash, is_chief, created_at) VALUES (?, ?, ?, ?, 1, ?)', [
+    const { lastInsertRowid: chiefId } = await tx.run('INSERT INTO admins (salon_id, name, mobile, pass_hash, is_chief, created_at) VALUES (?, ?, ?, ?, 1, ?)', [
       salonId,
       DEMO.chief.name,
       DEMO.chief.mobile,
       hash,
       nowIso,
-    ]).lastInsertRowid;
-    const operatorId = insertOperator(db, salonId, DEMO.operator.name, DEMO.operator.mobile, hash, nowIso);
+    ]);
+    const operatorId = await insertOperator(tx, salonId, DEMO.operator.name, DEMO.operator.mobile, hash, nowIso);
 
     const signup = (offset: number) => formatDate(day(offset));
-    const demoId = insertCustomer(
-      db,
+    const demoId = await insertCustomer(
+      tx,
       salon,
       { name: DEMO.customer.name, mobile: DEMO.customer.mobile, passHash: hash, birthday: DEMO.customer.birthday, signupDate: signup(-60) },
       nowIso,
     );
-    const others = OTHERS.map((c, i) => {
-      const id = insertCustomer(
-        db,
+    const others: number[] = [];
+    for (const [i, c] of OTHERS.entries()) {
+      const id = await insertCustomer(
+        tx,
         salon,
         { name: c.name, mobile: `091200000${String(i + 4).padStart(2, '0')}`, passHash: hash, birthday: c.birthday, signupDate: signup(-90 + i * 9) },
         nowIso,
       );
-      if (c.locked) db.run('UPDATE customers SET is_locked = 1 WHERE id = ?', [id]);
-      return id;
-    });
+      if (c.locked) await tx.run('UPDATE customers SET is_locked = 1 WHERE id = ?', [id]);
+      others.push(id);
+    }
     const people = [demoId, ...others];
 
-    const freeId = db.run(
+    const { lastInsertRowid: freeId } = await tx.run(
       `INSERT INTO barbers (salon_id, name, tozihat, is_am, start_am, end_am, is_pm, start_pm, end_pm, priod, lock_cancel, lock_hours,
                             max_show_days, off_fr, online_pay, price, created_at)
        VALUES (?, ?, ?, 1, '09:00', '13:00', 1, '16:00', '21:00', 30, 2, 1, 7, 1, 0, 0, ?)`,
       [salonId, 'کوتاهی و براشینگ مو', '', nowIso],
-    ).lastInsertRowid;
-    const paidId = db.run(
+    );
+    const { lastInsertRowid: paidId } = await tx.run(
       `INSERT INTO barbers (salon_id, name, tozihat, is_am, start_am, end_am, is_pm, priod, lock_cancel, lock_hours, max_show_days,
                             off_fr, online_pay, price, owner_admin_id, created_at)
        VALUES (?, ?, ?, 1, '10:00', '13:00', 0, 60, 5, 0, 10, 1, 1, ?, ?, ?)`,
       // A service's notice tells customers where it has moved to.
       [salonId, 'رنگ و لایت مو', 'تهران، خیابان ولیعصر، پلاک ۲۴۰، طبقه دوم', DEMO.paidPrice, operatorId, nowIso],
-    ).lastInsertRowid;
+    );
 
     // Live reservations hold their slot (the database refuses two in one); pick the first free time.
     const taken = new Set<string>();
@@ -116,17 +117,17 @@ export async function seedDemoIfEmpty(db: Db, config: Config, now: () => number 
       if (time === undefined) throw new Error(`demo seed: no free time on day ${offset}`);
       return time;
     };
-    const reserve = (
+    const reserve = async (
       barberId: number,
       offset: number,
       time: string,
       who: { customer?: number; admin?: number },
       extra: { state?: number; price?: number; tozihat?: string; cancelledOffset?: number } = {},
-    ): number => {
+    ): Promise<number> => {
       const cancelled = extra.cancelledOffset !== undefined;
       if (!cancelled) taken.add(slot(barberId, offset, time));
       const price = extra.price ?? 0;
-      return db.run(
+      const { lastInsertRowid } = await tx.run(
         `INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, admin_id, tozihat, price, paid, state_visite,
                                    cancelled, cancelled_date, cancelled_at, created_date, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -147,10 +148,11 @@ export async function seedDemoIfEmpty(db: Db, config: Config, now: () => number 
           formatDate(day(Math.min(offset, 0) - 2)),
           nowIso,
         ],
-      ).lastInsertRowid;
+      );
+      return lastInsertRowid;
     };
     const payment = (customerId: number, kind: 'deposit' | 'reserve', amount: number, reservationId: number | null = null) =>
-      db.run('INSERT INTO payments (salon_id, customer_id, kind, amount, reservation_id, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      tx.run('INSERT INTO payments (salon_id, customer_id, kind, amount, reservation_id, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
         salonId,
         customerId,
         kind,
@@ -164,24 +166,24 @@ export async function seedDemoIfEmpty(db: Db, config: Config, now: () => number 
     for (let offset = -21; offset <= -1; offset++) {
       if (isFriday(offset)) continue;
       const times = [at(MORNING, turn % 4), at(MORNING, 4 + (turn % 4)), at(AFTERNOON, turn % 5), at(AFTERNOON, 5 + (turn % 5))];
-      times.forEach((time, i) => {
+      for (const [i, time] of times.entries()) {
         const customer = people[(turn + i) % people.length] as number;
         const state = (turn + i) % 7 === 3 ? 2 : (turn + i) % 11 === 5 ? 0 : 1;
-        reserve(freeId, offset, time, { customer }, { state });
-      });
+        await reserve(freeId, offset, time, { customer }, { state });
+      }
       turn++;
     }
     // A cancelled one of the demo customer, and one held by the operator for a phone customer.
     const pastWorkday = [-3, -4, -5].find((o) => !isFriday(o)) ?? -3;
-    reserve(freeId, pastWorkday, freeTime(freeId, pastWorkday, MORNING), { customer: demoId }, { cancelledOffset: pastWorkday - 1 });
-    reserve(freeId, pastWorkday, freeTime(freeId, pastWorkday, AFTERNOON), { admin: operatorId }, { state: 1, tozihat: 'مشتری تلفنی: خانم افشار' });
+    await reserve(freeId, pastWorkday, freeTime(freeId, pastWorkday, MORNING), { customer: demoId }, { cancelledOffset: pastWorkday - 1 });
+    await reserve(freeId, pastWorkday, freeTime(freeId, pastWorkday, AFTERNOON), { admin: operatorId }, { state: 1, tozihat: 'مشتری تلفنی: خانم افشار' });
 
     // A paid booking in the past, paid from credit that was paid in first.
     const paidPast = [-7, -8].find((o) => !isFriday(o)) ?? -7;
     const paidCustomer = others[0] as number;
-    payment(paidCustomer, 'deposit', DEMO.paidPrice);
-    const paidReservation = reserve(paidId, paidPast, '11:00', { customer: paidCustomer }, { state: 1, price: DEMO.paidPrice });
-    payment(paidCustomer, 'reserve', DEMO.paidPrice, paidReservation);
+    await payment(paidCustomer, 'deposit', DEMO.paidPrice);
+    const paidReservation = await reserve(paidId, paidPast, '11:00', { customer: paidCustomer }, { state: 1, price: DEMO.paidPrice });
+    await payment(paidCustomer, 'reserve', DEMO.paidPrice, paidReservation);
 
     // Today and the coming days (today's queue not yet marked); the closing takes the afternoon of
     // the first working day from three days on.
@@ -193,19 +195,19 @@ export async function seedDemoIfEmpty(db: Db, config: Config, now: () => number 
         offset === closingOffset
           ? [at(MORNING, offset), at(MORNING, offset + 3)]
           : [at(MORNING, offset), at(AFTERNOON, offset), at(AFTERNOON, offset + 4)];
-      times.forEach((time, i) => reserve(freeId, offset, time, { customer: others[(offset + i) % others.length] as number }));
+      for (const [i, time] of times.entries()) await reserve(freeId, offset, time, { customer: others[(offset + i) % others.length] as number });
     }
-    reserve(freeId, demoOffset, freeTime(freeId, demoOffset, ['10:30', ...MORNING]), { customer: demoId }, { tozihat: 'کوتاهی ساده' });
-    reserve(freeId, demoOffset, freeTime(freeId, demoOffset, ['19:00', ...AFTERNOON]), { admin: chiefId }, { tozihat: 'وقت نگه داشته برای مشتری ویژه' });
+    await reserve(freeId, demoOffset, freeTime(freeId, demoOffset, ['10:30', ...MORNING]), { customer: demoId }, { tozihat: 'کوتاهی ساده' });
+    await reserve(freeId, demoOffset, freeTime(freeId, demoOffset, ['19:00', ...AFTERNOON]), { admin: chiefId }, { tozihat: 'وقت نگه داشته برای مشتری ویژه' });
 
     const paidFuture = [1, 2].find((o) => !isFriday(o)) ?? 1;
     const paidFutureCustomer = others[2] as number;
-    payment(paidFutureCustomer, 'deposit', DEMO.paidPrice);
-    const future = reserve(paidId, paidFuture, '10:00', { customer: paidFutureCustomer }, { price: DEMO.paidPrice });
-    payment(paidFutureCustomer, 'reserve', DEMO.paidPrice, future);
-    db.run('UPDATE salons SET balance = ? WHERE id = ?', [2 * DEMO.paidPrice, salonId]);
+    await payment(paidFutureCustomer, 'deposit', DEMO.paidPrice);
+    const future = await reserve(paidId, paidFuture, '10:00', { customer: paidFutureCustomer }, { price: DEMO.paidPrice });
+    await payment(paidFutureCustomer, 'reserve', DEMO.paidPrice, future);
+    await tx.run('UPDATE salons SET balance = ? WHERE id = ?', [2 * DEMO.paidPrice, salonId]);
 
-    db.run('INSERT INTO closings (salon_id, barber_id, date, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    await tx.run('INSERT INTO closings (salon_id, barber_id, date, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
       salonId,
       freeId,
       formatDate(day(closingOffset)),
@@ -215,8 +217,8 @@ export async function seedDemoIfEmpty(db: Db, config: Config, now: () => number 
     ]);
 
     // The demo customer's small credit, less than the paid service costs.
-    db.run('UPDATE customers SET deposit = ? WHERE id = ?', [DEMO.customer.credit, demoId]);
-    payment(demoId, 'deposit', DEMO.customer.credit);
+    await tx.run('UPDATE customers SET deposit = ? WHERE id = ?', [DEMO.customer.credit, demoId]);
+    await payment(demoId, 'deposit', DEMO.customer.credit);
     return true;
   });
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { findSalon, hashPassword, NO_SALON } from '../auth';
 import type { AdminRow, CustomerRow, SalonRow } from '../auth';
 import { insertCustomer, insertOperator } from '../db/accounts';
-import type { Db } from '../db/database';
+import type { Queryable } from '../db/database';
 import { asAdmin, asCustomer, endpoint } from '../http/endpoint';
 import { LIMITS } from '../http/rate_limit';
 import type { Context, JsonObject, Services } from '../http/endpoint';
@@ -69,14 +69,14 @@ const nowIso = (ctx: Services) => new Date(ctx.clock.nowMs()).toISOString();
 
 // ---------------------------------------------------------------- reading the salon
 
-function chiefOf(db: Db, salonId: number): AdminRow | undefined {
+async function chiefOf(db: Queryable, salonId: number): Promise<AdminRow | undefined> {
   return db.get<AdminRow>('SELECT * FROM admins WHERE salon_id = ? AND is_chief = 1 AND removed = 0 ORDER BY id LIMIT 1', [salonId]);
 }
 
 /** The salon's public page, as the information page and the profile editor read it. */
-function aboutJson(db: Db, salon: SalonRow): JsonObject {
+async function aboutJson(db: Queryable, salon: SalonRow): Promise<JsonObject> {
   return {
-    Name: chiefOf(db, salon.id)?.name ?? '',
+    Name: (await chiefOf(db, salon.id))?.name ?? '',
     Mobile: salon.mobile,
     Tel: salon.tel,
     Address: salon.address,
@@ -88,9 +88,8 @@ function aboutJson(db: Db, salon: SalonRow): JsonObject {
  * The chief manager first (the operators screen marks that card and offers no removal), then the
  * live operators in the order they were added.
  */
-function adminsJson(db: Db, salonId: number): JsonObject[] {
-  return db
-    .all<AdminRow>('SELECT id, name, mobile FROM admins WHERE salon_id = ? AND removed = 0 ORDER BY is_chief DESC, id', [salonId])
+async function adminsJson(db: Queryable, salonId: number): Promise<JsonObject[]> {
+  return (await db.all<AdminRow>('SELECT id, name, mobile FROM admins WHERE salon_id = ? AND removed = 0 ORDER BY is_chief DESC, id', [salonId]))
     .map((a) => ({ Id: a.id, Name: a.name, Mobile: a.mobile }));
 }
 
@@ -104,19 +103,19 @@ function defaultSignupJson(salon: SalonRow): JsonObject {
 }
 
 /** A manager's board reaches as far as the farthest-reaching live service. */
-function staffShowDays(db: Db, salonId: number): number {
-  const row = db.get<{ n: number | null }>('SELECT MAX(max_show_days) AS n FROM barbers WHERE salon_id = ? AND removed = 0', [salonId]);
+async function staffShowDays(db: Queryable, salonId: number): Promise<number> {
+  const row = await db.get<{ n: number | null }>('SELECT MAX(max_show_days) AS n FROM barbers WHERE salon_id = ? AND removed = 0', [salonId]);
   return row?.n ?? STAFF_DEFAULT_SHOW_DAYS;
 }
 
 /** The login as the app stores it; never the password, so the app keeps the one it sent. */
-function loginJson(ctx: Context, person: { name: string; mobile: string }): JsonObject {
+async function loginJson(ctx: Context, person: { name: string; mobile: string }): Promise<JsonObject> {
   const staff = ctx.actor.kind === 'admin';
   return {
     Admin: staff ? 1 : 0,
     Name: person.name,
     Mobile: person.mobile,
-    MaxShowDays: staff ? staffShowDays(ctx.db, ctx.salon.id) : customerShowDays(asCustomer(ctx)),
+    MaxShowDays: staff ? await staffShowDays(ctx.db, ctx.salon.id) : customerShowDays(asCustomer(ctx)),
   };
 }
 
@@ -140,9 +139,9 @@ const ACCOUNT_SQL = {
 export function registerAccount(app: FastifyInstance, services: Services): void {
   const { db } = services;
 
-  endpoint(app, services, 'GetHeaddressByCode', 'none', ({ fields }) => {
+  endpoint(app, services, 'GetHeaddressByCode', 'none', async ({ fields }) => {
     const code = fields.int('Code', 'کد مجموعه', { min: 1, max: 9_999_999 });
-    const salon = db.get<SalonRow>('SELECT * FROM salons WHERE code = ?', [code]);
+    const salon = await db.get<SalonRow>('SELECT * FROM salons WHERE code = ?', [code]);
     // The app tells "not found" by an id of 0.
     if (!salon) return { Id: 0 };
     return {
@@ -151,7 +150,7 @@ export function registerAccount(app: FastifyInstance, services: Services): void 
       Name: salon.name,
       Address: salon.address,
       Mobile: salon.mobile,
-      Modir: chiefOf(db, salon.id)?.name ?? '',
+      Modir: (await chiefOf(db, salon.id))?.name ?? '',
     };
   });
 
@@ -159,21 +158,21 @@ export function registerAccount(app: FastifyInstance, services: Services): void 
 
   endpoint(app, services, 'Signup', 'none', async (ctx) => {
     const { fields } = ctx;
-    const salon = findSalon(db, fields.int('HeaddressId', 'شناسه مجموعه', { min: 1 })) ?? refuse(NO_SALON);
+    const salon = (await findSalon(db, fields.int('HeaddressId', 'شناسه مجموعه', { min: 1 }))) ?? refuse(NO_SALON);
     const name = fields.text('Name', 'نام', { max: NAME_MAX, required: true });
     const mobile = fields.mobile('Mobile');
     const born = birthday(ctx);
     const password = newPassword(fields, 'Pass');
-    const taken = () =>
-      db.get('SELECT 1 FROM customers WHERE salon_id = ? AND mobile = ? AND removed = 0', [salon.id, mobile]) !== undefined;
-    if (taken()) refuse(MOBILE_TAKEN_SIGNUP);
+    const taken = async (q: Queryable) =>
+      (await q.get('SELECT 1 FROM customers WHERE salon_id = ? AND mobile = ? AND removed = 0', [salon.id, mobile])) !== undefined;
+    if (await taken(db)) refuse(MOBILE_TAKEN_SIGNUP);
 
     const passHash = await hashPassword(password);
     const signupDate = formatDate(ctx.clock.today());
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       // Another signup of the same number may have landed while the hash was made.
-      if (taken()) refuse(MOBILE_TAKEN_SIGNUP);
-      insertCustomer(db, salon, { name, mobile, passHash, birthday: born, signupDate }, nowIso(ctx));
+      if (await taken(tx)) refuse(MOBILE_TAKEN_SIGNUP);
+      await insertCustomer(tx, salon, { name, mobile, passHash, birthday: born, signupDate }, nowIso(ctx));
     });
     return {
       Name: name,
@@ -182,20 +181,20 @@ export function registerAccount(app: FastifyInstance, services: Services): void 
     };
   }, { rateLimit: LIMITS.signup });
 
-  endpoint(app, services, 'SetBirthday', 'customer', (ctx) => {
+  endpoint(app, services, 'SetBirthday', 'customer', async (ctx) => {
     const customer = asCustomer(ctx);
     const born = birthday(ctx);
-    db.transaction(() => db.run('UPDATE customers SET birthday = ? WHERE id = ?', [born, customer.id]));
+    await db.transaction((tx) => tx.run('UPDATE customers SET birthday = ? WHERE id = ?', [born, customer.id]));
     return { Birthday: born };
   });
 
-  endpoint(app, services, 'SetMaxShowDays', 'login', (ctx) => {
+  endpoint(app, services, 'SetMaxShowDays', 'login', async (ctx) => {
     if (ctx.actor.kind === 'admin') return refuse(STAFF_SHOW_DAYS);
     const customer = ctx.actor.customer;
     const days = ctx.fields.int('MaxShowDays', 'تعداد نمایش روزها', { min: 1, max: 99 });
     // Days the customer cannot book would only show free times that are refused.
     if (days > customer.max_reserve_days) refuse(showDaysLimit(customer.max_reserve_days));
-    db.transaction(() => db.run('UPDATE customers SET max_show_days = ? WHERE id = ?', [days, customer.id]));
+    await db.transaction((tx) => tx.run('UPDATE customers SET max_show_days = ? WHERE id = ?', [days, customer.id]));
     return { MaxShowDays: days };
   });
 
@@ -208,52 +207,52 @@ export function registerAccount(app: FastifyInstance, services: Services): void 
     // Mobiles are unique per role within a salon: a login names its role, then its mobile.
     const sql = ctx.actor.kind === 'admin' ? ACCOUNT_SQL.admins : ACCOUNT_SQL.customers;
     const params = [ctx.salon.id, mobile, self.id];
-    if (db.get(sql.taken, params)) refuse(MOBILE_TAKEN);
+    if (await db.get(sql.taken, params)) refuse(MOBILE_TAKEN);
 
     const passHash = await hashPassword(password);
-    db.transaction(() => {
-      if (db.get(sql.taken, params)) refuse(MOBILE_TAKEN);
-      db.run(sql.update, [name, mobile, passHash, self.id]);
+    await db.transaction(async (tx) => {
+      if (await tx.get(sql.taken, params)) refuse(MOBILE_TAKEN);
+      await tx.run(sql.update, [name, mobile, passHash, self.id]);
     });
-    const { Admin: _role, ...answer } = loginJson(ctx, { name, mobile });
+    const { Admin: _role, ...answer } = await loginJson(ctx, { name, mobile });
     return answer;
   });
 
   endpoint(app, services, 'GetAboutHeaddress', 'login', (ctx) => aboutJson(db, ctx.salon));
 
-  endpoint(app, services, 'GetSettings', 'staff', (ctx) => {
+  endpoint(app, services, 'GetSettings', 'staff', async (ctx) => {
     const me = asAdmin(ctx);
     return {
       IsChiefAdmin: me.is_chief === 1 ? 1 : 0,
       MyAdminId: me.id,
-      ChiefAdminId: chiefOf(db, ctx.salon.id)?.id ?? 0,
-      Admins: adminsJson(db, ctx.salon.id),
-      Barbers: barbersJson(db, ctx.salon.id),
-      HeaddressInfo: aboutJson(db, ctx.salon),
+      ChiefAdminId: (await chiefOf(db, ctx.salon.id))?.id ?? 0,
+      Admins: await adminsJson(db, ctx.salon.id),
+      Barbers: await barbersJson(db, ctx.salon.id),
+      HeaddressInfo: await aboutJson(db, ctx.salon),
       DefaultSignup: defaultSignupJson(ctx.salon),
     };
   });
 
-  endpoint(app, services, 'SetAboutHeaddress', 'chief', (ctx) => {
+  endpoint(app, services, 'SetAboutHeaddress', 'chief', async (ctx) => {
     const { fields } = ctx;
     const tel = asciiDigits(fields.raw('Tel').trim());
     // No landline at all, or one of 4 to 11 digits, as the profile editor allows.
     if (tel !== '' && !/^\d{4,11}$/.test(tel)) refuse(BAD_TEL);
     const address = fields.text('Address', 'آدرس', { max: ADDRESS_MAX });
     const about = fields.text('About', 'توضیحات', { max: ABOUT_MAX });
-    db.transaction(() => db.run('UPDATE salons SET tel = ?, address = ?, about = ? WHERE id = ?', [tel, address, about, ctx.salon.id]));
+    await db.transaction((tx) => tx.run('UPDATE salons SET tel = ?, address = ?, about = ? WHERE id = ?', [tel, address, about, ctx.salon.id]));
     return {};
   });
 
-  endpoint(app, services, 'SetDefaultSignup', 'chief', (ctx) => {
+  endpoint(app, services, 'SetDefaultSignup', 'chief', async (ctx) => {
     const { fields } = ctx;
     const range = { min: 1, max: 99 };
     const reserveCount = fields.int('ReserveCount', 'حداکثر رزرو مجاز', range);
     const maxReserveDays = fields.int('MaxReserveDays', 'حداکثر مدت رزرو', range);
     const maxShowDays = fields.int('MaxShowDays', 'تعداد نمایش روزها', range);
     const lock = fields.flag('Lock', 'نیاز به تایید مدیر') ? 1 : 0;
-    db.transaction(() =>
-      db.run(
+    await db.transaction((tx) =>
+      tx.run(
         'UPDATE salons SET default_reserve_count = ?, default_max_reserve_days = ?, default_max_show_days = ?, default_lock = ? WHERE id = ?',
         [reserveCount, maxReserveDays, maxShowDays, lock, ctx.salon.id],
       ),
@@ -268,28 +267,29 @@ export function registerAccount(app: FastifyInstance, services: Services): void 
     if (Array.from(name).length < 3) refuse(OPERATOR_NAME_SHORT);
     const mobile = fields.mobile('OpMobile');
     const password = newPassword(fields, 'OpPass');
-    const taken = () => db.get('SELECT 1 FROM admins WHERE salon_id = ? AND mobile = ? AND removed = 0', [salonId, mobile]) !== undefined;
-    if (taken()) refuse(MOBILE_TAKEN_ADMIN);
+    const taken = async (q: Queryable) =>
+      (await q.get('SELECT 1 FROM admins WHERE salon_id = ? AND mobile = ? AND removed = 0', [salonId, mobile])) !== undefined;
+    if (await taken(db)) refuse(MOBILE_TAKEN_ADMIN);
 
     const passHash = await hashPassword(password);
-    db.transaction(() => {
-      if (taken()) refuse(MOBILE_TAKEN_ADMIN);
-      insertOperator(db, salonId, name, mobile, passHash, nowIso(ctx));
+    await db.transaction(async (tx) => {
+      if (await taken(tx)) refuse(MOBILE_TAKEN_ADMIN);
+      await insertOperator(tx, salonId, name, mobile, passHash, nowIso(ctx));
     });
-    return { Admins: adminsJson(db, salonId) };
+    return { Admins: await adminsJson(db, salonId) };
   });
 
-  endpoint(app, services, 'RemoveOperator', 'chief', (ctx) => {
+  endpoint(app, services, 'RemoveOperator', 'chief', async (ctx) => {
     const salonId = ctx.salon.id;
     const id = ctx.fields.int('Id', 'شناسه اپراتور', { min: 1 });
     const admin =
-      db.get<AdminRow>('SELECT * FROM admins WHERE id = ? AND salon_id = ? AND removed = 0', [id, salonId]) ?? refuse(NO_OPERATOR);
+      (await db.get<AdminRow>('SELECT * FROM admins WHERE id = ? AND salon_id = ? AND removed = 0', [id, salonId])) ?? refuse(NO_OPERATOR);
     if (admin.is_chief === 1) refuse(CHIEF_NOT_REMOVABLE);
-    db.transaction(() => {
-      db.run('UPDATE admins SET removed = 1 WHERE id = ?', [admin.id]);
+    await db.transaction(async (tx) => {
+      await tx.run('UPDATE admins SET removed = 1 WHERE id = ?', [admin.id]);
       // Its services keep working, with no owner's rules.
-      db.run('UPDATE barbers SET owner_admin_id = NULL WHERE salon_id = ? AND owner_admin_id = ?', [salonId, admin.id]);
+      await tx.run('UPDATE barbers SET owner_admin_id = NULL WHERE salon_id = ? AND owner_admin_id = ?', [salonId, admin.id]);
     });
-    return { Admins: adminsJson(db, salonId) };
+    return { Admins: await adminsJson(db, salonId) };
   });
 }

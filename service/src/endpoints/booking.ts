@@ -96,13 +96,13 @@ function connectedOf(barber: BarberRow, barbers: readonly BarberRow[]): number[]
 }
 
 /** A service's days from today, kept (per service, start and count) until anything is written. */
-function serviceDays(ctx: Context, barber: BarberRow, barbers: readonly BarberRow[], today: JDate, count: number): ServiceDays {
+function serviceDays(ctx: Context, barber: BarberRow, barbers: readonly BarberRow[], today: JDate, count: number): Promise<ServiceDays> {
   const first = formatDate(today);
   const last = formatDate(addDays(today, count - 1));
   const connected = connectedOf(barber, barbers);
-  return ctx.db.cached(`board ${barber.id} ${first} ${count} ${connected.join(',')}`, () => {
+  return ctx.db.cached(`board ${barber.id} ${first} ${count} ${connected.join(',')}`, async () => {
     const held = new Map<string, Held[]>();
-    for (const row of ctx.db.all<{ date: string; held: string }>(HELD_SQL, [barber.id, first, last])) {
+    for (const row of await ctx.db.all<{ date: string; held: string }>(HELD_SQL, [barber.id, first, last])) {
       held.set(
         row.date,
         row.held.split(';').map((entry) => {
@@ -113,7 +113,7 @@ function serviceDays(ctx: Context, barber: BarberRow, barbers: readonly BarberRo
     }
     const linked = new Map<string, Span[]>();
     if (connected.length > 0) {
-      for (const row of ctx.db.all<{ date: string; spans: string }>(LINKED_SQL(connected.length), [...connected, first, last])) {
+      for (const row of await ctx.db.all<{ date: string; spans: string }>(LINKED_SQL(connected.length), [...connected, first, last])) {
         linked.set(
           row.date,
           row.spans.split(';').map((entry) => {
@@ -124,7 +124,7 @@ function serviceDays(ctx: Context, barber: BarberRow, barbers: readonly BarberRo
       }
     }
     const closings = new Map<string, ClosingRow[]>();
-    for (const c of ctx.db.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date BETWEEN ? AND ?', [barber.id, first, last])) {
+    for (const c of await ctx.db.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date BETWEEN ? AND ?', [barber.id, first, last])) {
       closings.set(c.date, [...(closings.get(c.date) ?? []), c]);
     }
     const days = [];
@@ -217,12 +217,12 @@ export function dayTimes(
 
 const NOTHING: readonly never[] = [];
 
-function boardDays(ctx: Context, barber: BarberRow, barbers: readonly BarberRow[], count: number) {
+async function boardDays(ctx: Context, barber: BarberRow, barbers: readonly BarberRow[], count: number) {
   const { clock, actor } = ctx;
   const today = clock.today();
   const days = Math.max(0, Math.min(count, MAX_BOARD_DAYS));
   if (days === 0) return [];
-  const service = serviceDays(ctx, barber, barbers, today, days);
+  const service = await serviceDays(ctx, barber, barbers, today, days);
   const grid = gridOf(barber);
   const isMine = actor.kind === 'customer' ? (h: Held) => h.customer === actor.customer.id : (h: Held) => h.admin === actor.admin.id;
   // A customer cannot book inside the lead time. The app greys today's times inside it itself;
@@ -251,9 +251,9 @@ const NO_BARBER = { Id: 0, Name: '', IsAm: 0, IsPm: 0, Tozihat: '' };
  * The service a board without one shows: a customer's latest live reservation's, else the first
  * in the salon's order (so the board is never empty while the salon has a service).
  */
-function defaultBarber(ctx: Context, barbers: readonly BarberRow[]): BarberRow | undefined {
+async function defaultBarber(ctx: Context, barbers: readonly BarberRow[]): Promise<BarberRow | undefined> {
   if (ctx.actor.kind === 'customer') {
-    const latest = ctx.db.get<{ barber_id: number }>(
+    const latest = await ctx.db.get<{ barber_id: number }>(
       'SELECT barber_id FROM reservations WHERE customer_id = ? AND cancelled = 0 ORDER BY id DESC LIMIT 1',
       [ctx.actor.customer.id],
     );
@@ -263,11 +263,11 @@ function defaultBarber(ctx: Context, barbers: readonly BarberRow[]): BarberRow |
   return barbers[0];
 }
 
-function getReserves(ctx: Context) {
+async function getReserves(ctx: Context) {
   const { db, salon, actor, clock } = ctx;
   const wanted = ctx.fields.has('BarberId') ? ctx.fields.int('BarberId', 'شناسه خدمت', { min: 0 }) : 0;
-  const barbers = liveBarbers(db, salon.id);
-  const chosen = wanted > 0 ? (barbers.find((b) => b.id === wanted) ?? refuse(NO_SERVICE)) : defaultBarber(ctx, barbers);
+  const barbers = await liveBarbers(db, salon.id);
+  const chosen = wanted > 0 ? (barbers.find((b) => b.id === wanted) ?? refuse(NO_SERVICE)) : await defaultBarber(ctx, barbers);
 
   const customer = actor.kind === 'customer' ? actor.customer : null;
   const isChief = actor.kind === 'admin' && actor.admin.is_chief === 1;
@@ -293,7 +293,7 @@ function getReserves(ctx: Context) {
     },
     FilterBarber: chosen ? barberInfo(chosen) : NO_BARBER,
     Barbers: barbers.map(barberInfo),
-    Days: chosen ? boardDays(ctx, chosen, barbers, customer ? customerShowDays(customer) : chosen.max_show_days) : [],
+    Days: chosen ? await boardDays(ctx, chosen, barbers, customer ? customerShowDays(customer) : chosen.max_show_days) : [],
     IsChiefAdmin: isChief ? 1 : 0,
   };
 }
@@ -385,7 +385,7 @@ interface BookingChecks {
 
 async function setReserve(ctx: Context) {
   const { db, salon, actor, clock, fields } = ctx;
-  const barberId = barberOfSalon(db, salon.id, fields.int('BarberId', 'شناسه خدمت', { min: 1 })).id;
+  const barberId = (await barberOfSalon(db, salon.id, fields.int('BarberId', 'شناسه خدمت', { min: 1 }))).id;
   const date = fields.date('Date');
   const minutes = fields.time('Time');
   const time = formatTime(minutes);
@@ -398,12 +398,12 @@ async function setReserve(ctx: Context) {
   try {
     // The checks run inside the write lock, so bookings in this process or another see each other's
     // writes, and the service's schedule is read as it is at this moment (it may have just changed).
-    return await db.group(() => {
-      const barber = barberOfSalon(db, salon.id, barberId);
+    return await db.group(async (tx) => {
+      const barber = await barberOfSalon(tx, salon.id, barberId);
       if (!slotLabels(barber).includes(time)) refuse(NOT_A_SLOT);
       if (isOffDay(barber, date)) refuse(OFF_DAY);
       const charged = customerId !== null && barber.online_pay === 1 && barber.price > 0;
-      const checks = db.get<BookingChecks>(BOOKING_CHECKS_SQL, {
+      const checks = (await tx.get<BookingChecks>(BOOKING_CHECKS_SQL, {
         barber: barber.id,
         salon: salon.id,
         link: barber.link_id ?? -1,
@@ -414,7 +414,7 @@ async function setReserve(ctx: Context) {
         customer: customerId ?? -1,
         day: todayText,
         now: formatTime(clock.minutesNow()),
-      }) as BookingChecks;
+      })) as BookingChecks;
       if (checks.closed > 0) refuse(CLOSED);
 
       const startMs = clock.toMillis(date, minutes);
@@ -437,16 +437,16 @@ async function setReserve(ctx: Context) {
       if (charged && checks.deposit < barber.price) refuse(`PAY-${barber.price - checks.deposit}`);
 
       const paid = charged ? barber.price : 0;
-      const { lastInsertRowid: id } = db.run(
+      const { lastInsertRowid: id } = await tx.run(
         `INSERT INTO reservations (salon_id, barber_id, date, time, length, customer_id, admin_id, tozihat, price, paid, created_date, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [salon.id, barber.id, dateText, time, barber.priod, customerId, actor.kind === 'admin' ? actor.admin.id : null, tozihat, barber.price, paid, todayText, stamp],
       );
-      remindReservation(ctx, id);
+      await remindReservation({ ...ctx, db: tx }, id);
       if (paid > 0 && customerId !== null) {
-        db.run('UPDATE customers SET deposit = deposit - ? WHERE id = ?', [paid, customerId]);
-        db.run('UPDATE salons SET balance = balance + ? WHERE id = ?', [paid, salon.id]);
-        db.run("INSERT INTO payments (salon_id, customer_id, kind, amount, reservation_id, created_at) VALUES (?, ?, 'reserve', ?, ?, ?)", [
+        await tx.run('UPDATE customers SET deposit = deposit - ? WHERE id = ?', [paid, customerId]);
+        await tx.run('UPDATE salons SET balance = balance + ? WHERE id = ?', [paid, salon.id]);
+        await tx.run("INSERT INTO payments (salon_id, customer_id, kind, amount, reservation_id, created_at) VALUES (?, ?, 'reserve', ?, ?, ?)", [
           salon.id,
           customerId,
           paid,
@@ -465,12 +465,12 @@ async function setReserve(ctx: Context) {
 
 // ---------------------------------------------------------------- cancelling
 
-function cancelReserved(ctx: Context) {
+async function cancelReserved(ctx: Context) {
   const { db, salon, actor, clock, fields } = ctx;
   const id = fields.int('Id', 'شناسه نوبت', { min: 1 });
   const today = clock.today();
-  db.transaction(() => {
-    const reservation = reservationOfSalon(db, salon.id, id);
+  await db.transaction(async (tx) => {
+    const reservation = await reservationOfSalon(tx, salon.id, id);
     // Another customer's reservation is answered as if it did not exist.
     if (!reservation || (actor.kind === 'customer' && reservation.customer_id !== actor.customer.id)) return refuse(NO_RESERVATION);
     if (reservation.cancelled) refuse(ALREADY_CANCELLED);
@@ -478,7 +478,7 @@ function cancelReserved(ctx: Context) {
     if (actor.kind === 'customer') {
       const startMs = clock.toMillis(date, parseTime(reservation.time) ?? 0);
       if (startMs <= clock.nowMs()) refuse(CANCEL_PAST);
-      const barber = db.get<{ lock_cancel: number }>('SELECT lock_cancel FROM barbers WHERE id = ?', [reservation.barber_id]);
+      const barber = await tx.get<{ lock_cancel: number }>('SELECT lock_cancel FROM barbers WHERE id = ?', [reservation.barber_id]);
       const lock = barber?.lock_cancel ?? 0;
       if (startMs < clock.nowMs() + lock * HOUR_MS) refuse(cancelLockWarning(lock));
     } else if (dayNumber(date) < dayNumber(today)) {
@@ -486,8 +486,8 @@ function cancelReserved(ctx: Context) {
       refuse(CANCEL_OLD_DAY);
     }
     // A customer's reservation cancelled by the staff is texted to the customer.
-    if (actor.kind === 'admin') cancelBySalon(ctx, reservation);
-    else cancelReservation(db, reservation, today, nowIso(ctx));
+    if (actor.kind === 'admin') await cancelBySalon({ db: tx, clock }, reservation);
+    else await cancelReservation(tx, reservation, today, nowIso(ctx));
   });
   return { info: CANCELLED };
 }
@@ -502,10 +502,10 @@ const myReserves = (holder: string) => `
 const MY_RESERVES_OF_CUSTOMER = myReserves('customer_id');
 const MY_RESERVES_OF_ADMIN = myReserves('admin_id');
 
-function getMyReserves(ctx: Context) {
+async function getMyReserves(ctx: Context) {
   const { db, salon, actor, clock } = ctx;
   const who = actor.kind === 'customer' ? actor.customer.id : actor.admin.id;
-  const rows = db.all<{ id: number; date: string; time: string; tozihat: string; price: number; barber_name: string }>(
+  const rows = await db.all<{ id: number; date: string; time: string; tozihat: string; price: number; barber_name: string }>(
     actor.kind === 'customer' ? MY_RESERVES_OF_CUSTOMER : MY_RESERVES_OF_ADMIN,
     [salon.id, who, formatDate(clock.today())],
   );

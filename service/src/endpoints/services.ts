@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { AdminRow } from '../auth';
-import type { Db } from '../db/database';
+import type { Db, Queryable } from '../db/database';
 import { asAdmin, endpoint } from '../http/endpoint';
 import type { Context, Services } from '../http/endpoint';
 import { asciiDigits, refuse } from '../http/fields';
@@ -111,15 +111,15 @@ function assertManages(admin: AdminRow, barber: BarberRow): void {
   if (!isManager(admin) && barber.owner_admin_id !== admin.id) refuse(NOT_YOURS);
 }
 
-function managedBarber(ctx: Context, admin: AdminRow, key: string): BarberRow {
+async function managedBarber(ctx: Context, admin: AdminRow, key: string): Promise<BarberRow> {
   const id = ctx.fields.int(key, 'شناسه خدمت', { min: 1 });
-  const barber = barberOfSalon(ctx.db, ctx.salon.id, id);
+  const barber = await barberOfSalon(ctx.db, ctx.salon.id, id);
   assertManages(admin, barber);
   return barber;
 }
 
 /** Reads and checks the editor's fields, in the order the app checks them. */
-function readService(ctx: Context, admin: AdminRow, editing: BarberRow | null): ServiceInput {
+async function readService(ctx: Context, admin: AdminRow, editing: BarberRow | null): Promise<ServiceInput> {
   const { fields, db } = ctx;
   const name = fields.raw('Name').trim();
   if (name.length < 1 || name.length > 255) refuse(MSG.name);
@@ -157,7 +157,7 @@ function readService(ctx: Context, admin: AdminRow, editing: BarberRow | null): 
   let link: number | null = null;
   if (linkId > 0) {
     if (editing && linkId === editing.id) refuse(MSG.linkSelf);
-    const target = db.get<{ id: number }>('SELECT id FROM barbers WHERE id = ? AND salon_id = ? AND removed = 0', [linkId, ctx.salon.id]);
+    const target = await db.get<{ id: number }>('SELECT id FROM barbers WHERE id = ? AND salon_id = ? AND removed = 0', [linkId, ctx.salon.id]);
     if (!target) refuse(MSG.link);
     link = linkId;
   }
@@ -170,7 +170,7 @@ function readService(ctx: Context, admin: AdminRow, editing: BarberRow | null): 
       const ownerId = fields.int('AdminId', 'مالک خدمت');
       owner = ownerId > 0 ? ownerId : null;
       if (owner !== null) {
-        const found = db.get<{ id: number }>('SELECT id FROM admins WHERE id = ? AND salon_id = ? AND removed = 0', [owner, ctx.salon.id]);
+        const found = await db.get<{ id: number }>('SELECT id FROM admins WHERE id = ? AND salon_id = ? AND removed = 0', [owner, ctx.salon.id]);
         if (!found) refuse(MSG.owner);
       }
     }
@@ -229,8 +229,8 @@ const isDryRun = (fields: Fields) => optionalFlag(fields, 'DryRun', 'درخوا�
 // The live reservations of a service that have not begun, in date and time order.
 const COMING_OF_BARBER = 'SELECT * FROM reservations WHERE barber_id = ? AND cancelled = 0 AND date >= ? ORDER BY date, time, id';
 
-function comingOf(ctx: Context, barberId: number): ReservationRow[] {
-  return ctx.db.all<ReservationRow>(COMING_OF_BARBER, [barberId, formatDate(ctx.clock.today())]).filter((r) => notStarted(ctx.clock, r));
+async function comingOf(ctx: Context, db: Queryable, barberId: number): Promise<ReservationRow[]> {
+  return (await db.all<ReservationRow>(COMING_OF_BARBER, [barberId, formatDate(ctx.clock.today())])).filter((r) => notStarted(ctx.clock, r));
 }
 
 /**
@@ -238,9 +238,9 @@ function comingOf(ctx: Context, barberId: number): ReservationRow[] {
  * no longer a slot's start, or longer than a slot now is. They stay valid and shown unless the
  * salon chooses to cancel them.
  */
-function outsideSchedule(ctx: Context, next: BarberRow): ReservationRow[] {
+async function outsideSchedule(ctx: Context, db: Queryable, next: BarberRow): Promise<ReservationRow[]> {
   const labels = new Set(slotLabels(next));
-  return comingOf(ctx, next.id).filter((r) => {
+  return (await comingOf(ctx, db, next.id)).filter((r) => {
     const date = parseDate(r.date);
     return !date || isOffDay(next, date) || !labels.has(r.time) || r.length > next.priod;
   });
@@ -255,18 +255,18 @@ interface RangeRow {
   days: number;
 }
 
-function closingsJson(db: Db, barber: BarberRow, today: JDate) {
+async function closingsJson(db: Db, barber: BarberRow, today: JDate) {
   const from = formatDate(today);
-  const rows = db.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date >= ? ORDER BY date, id', [barber.id, from]);
+  const rows = await db.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date >= ? ORDER BY date, id', [barber.id, from]);
   // Closings added at once for several days: removable together, from today on.
   const ranges = new Map(
-    db
-      .all<RangeRow>(
+    (
+      await db.all<RangeRow>(
         `SELECT range_id, MIN(date) AS first, MAX(date) AS last, COUNT(DISTINCT date) AS days FROM closings
           WHERE barber_id = ? AND date >= ? AND range_id IS NOT NULL GROUP BY range_id HAVING COUNT(DISTINCT date) > 1`,
         [barber.id, from],
       )
-      .map((r) => [r.range_id, r]),
+    ).map((r) => [r.range_id, r]),
   );
   const labels = slotLabels(barber);
   const byDate = new Map<string, ClosingRow[]>();
@@ -306,58 +306,58 @@ function alreadyCloses(closing: ClosingRow, start: number, end: number): boolean
 // ---------------------------------------------------------------- endpoints
 
 export function registerServices(app: FastifyInstance, services: Services): void {
-  endpoint(app, services, 'AddBarber', 'staff', (ctx) => {
+  endpoint(app, services, 'AddBarber', 'staff', async (ctx) => {
     const admin = asAdmin(ctx);
-    const input = readService(ctx, admin, null);
-    ctx.db.transaction(() => {
-      ctx.db.run(INSERT_SERVICE, { ...columns(input, null), salon_id: ctx.salon.id, created_at: nowIso(ctx) });
+    const input = await readService(ctx, admin, null);
+    await ctx.db.transaction(async (tx) => {
+      await tx.run(INSERT_SERVICE, { ...columns(input, null), salon_id: ctx.salon.id, created_at: nowIso(ctx) });
     });
-    return { Barbers: barbersJson(ctx.db, ctx.salon.id) };
+    return { Barbers: await barbersJson(ctx.db, ctx.salon.id) };
   });
 
-  endpoint(app, services, 'EditBarber', 'staff', (ctx) => {
+  endpoint(app, services, 'EditBarber', 'staff', async (ctx) => {
     const admin = asAdmin(ctx);
-    const barber = managedBarber(ctx, admin, 'Id');
-    const input = readService(ctx, admin, barber);
+    const barber = await managedBarber(ctx, admin, 'Id');
+    const input = await readService(ctx, admin, barber);
     const values = columns(input, barber);
     const next: BarberRow = { ...barber, ...values };
     // Asked first: which coming bookings the new schedule leaves off its grid.
-    if (isDryRun(ctx.fields)) return impactJson(ctx.db, outsideSchedule(ctx, next));
+    if (isDryRun(ctx.fields)) return impactJson(ctx.db, await outsideSchedule(ctx, ctx.db, next));
     const choice = ctx.fields.has('Outside') ? ctx.fields.raw('Outside').trim() : 'keep';
     if (choice !== 'keep' && choice !== 'cancel') refuse(MSG.outside);
-    const cancelled = ctx.db.transaction(() => {
+    const cancelled = await ctx.db.transaction(async (tx) => {
       // Kept bookings stay valid: each carries its own start and length.
-      const outside = choice === 'cancel' ? outsideSchedule(ctx, next) : [];
-      ctx.db.run(UPDATE_SERVICE, { ...values, id: barber.id });
-      for (const reservation of outside) cancelBySalon(ctx, reservation);
+      const outside = choice === 'cancel' ? await outsideSchedule(ctx, tx, next) : [];
+      await tx.run(UPDATE_SERVICE, { ...values, id: barber.id });
+      for (const reservation of outside) await cancelBySalon({ db: tx, clock: ctx.clock }, reservation);
       return outside.length;
     });
-    return { Barbers: barbersJson(ctx.db, ctx.salon.id), Cancelled: cancelled };
+    return { Barbers: await barbersJson(ctx.db, ctx.salon.id), Cancelled: cancelled };
   });
 
-  endpoint(app, services, 'RemoveBarber', 'staff', (ctx) => {
+  endpoint(app, services, 'RemoveBarber', 'staff', async (ctx) => {
     const admin = asAdmin(ctx);
-    const barber = managedBarber(ctx, admin, 'Id');
-    if (isDryRun(ctx.fields)) return impactJson(ctx.db, comingOf(ctx, barber.id));
-    const cancelled = ctx.db.transaction(() => {
+    const barber = await managedBarber(ctx, admin, 'Id');
+    if (isDryRun(ctx.fields)) return impactJson(ctx.db, await comingOf(ctx, ctx.db, barber.id));
+    const cancelled = await ctx.db.transaction(async (tx) => {
       // Reservations already begun stay as history; the rest are cancelled, refunded and texted.
-      const coming = comingOf(ctx, barber.id);
-      for (const reservation of coming) cancelBySalon(ctx, reservation);
-      ctx.db.run('UPDATE barbers SET link_id = NULL WHERE link_id = ?', [barber.id]);
-      ctx.db.run('UPDATE barbers SET removed = 1 WHERE id = ?', [barber.id]);
+      const coming = await comingOf(ctx, tx, barber.id);
+      for (const reservation of coming) await cancelBySalon({ db: tx, clock: ctx.clock }, reservation);
+      await tx.run('UPDATE barbers SET link_id = NULL WHERE link_id = ?', [barber.id]);
+      await tx.run('UPDATE barbers SET removed = 1 WHERE id = ?', [barber.id]);
       return coming.length;
     });
-    return { Barbers: barbersJson(ctx.db, ctx.salon.id), Cancelled: cancelled };
+    return { Barbers: await barbersJson(ctx.db, ctx.salon.id), Cancelled: cancelled };
   });
 
-  endpoint(app, services, 'GetExeption', 'staff', (ctx) => {
-    const barber = managedBarber(ctx, asAdmin(ctx), 'BarberId');
+  endpoint(app, services, 'GetExeption', 'staff', async (ctx) => {
+    const barber = await managedBarber(ctx, asAdmin(ctx), 'BarberId');
     return closingsJson(ctx.db, barber, ctx.clock.today());
   });
 
-  endpoint(app, services, 'AddExeption', 'staff', (ctx) => {
+  endpoint(app, services, 'AddExeption', 'staff', async (ctx) => {
     const { fields, db } = ctx;
-    const barber = managedBarber(ctx, asAdmin(ctx), 'BarberId');
+    const barber = await managedBarber(ctx, asAdmin(ctx), 'BarberId');
     const first = fields.date('Date', 'تاریخ شروع');
     // The number of days is checked before the hours, as the closing editor checks them.
     const duration = readInt(fields, 'Duration');
@@ -386,9 +386,9 @@ export function registerServices(app: FastifyInstance, services: Services): void
     const { start, end } = closingSpan(span);
     const grid = slotLabels(barber).map((label) => parseTime(label) ?? 0);
     const at = nowIso(ctx);
-    const outcome = db.transaction(() => {
+    const outcome = await db.transaction(async (tx) => {
       const dates = Array.from({ length: duration }, (_, i) => addDays(first, i));
-      const existing = db.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date BETWEEN ? AND ?', [
+      const existing = await tx.all<ClosingRow>('SELECT * FROM closings WHERE barber_id = ? AND date BETWEEN ? AND ?', [
         barber.id,
         formatDate(dates[0] as JDate),
         formatDate(dates[dates.length - 1] as JDate),
@@ -397,50 +397,50 @@ export function registerServices(app: FastifyInstance, services: Services): void
       const fresh = dates.filter((date) => !existing.some((c) => c.date === formatDate(date) && alreadyCloses(c, start, end)));
       if (fresh.length === 0) refuse(MSG.closingTwice);
       const freshTexts = new Set(fresh.map(formatDate));
-      const booked = db
-        .all<ReservationRow>('SELECT * FROM reservations WHERE barber_id = ? AND cancelled = 0 AND date BETWEEN ? AND ? ORDER BY date, time, id', [
+      const booked = (
+        await tx.all<ReservationRow>('SELECT * FROM reservations WHERE barber_id = ? AND cancelled = 0 AND date BETWEEN ? AND ? ORDER BY date, time, id', [
           barber.id,
           formatDate(fresh[0] as JDate),
           formatDate(fresh[fresh.length - 1] as JDate),
         ])
-        .filter((r) => freshTexts.has(r.date) && notStarted(ctx.clock, r) && overlaps(parseTime(r.time) ?? 0, r.length, start, end - start));
+      ).filter((r) => freshTexts.has(r.date) && notStarted(ctx.clock, r) && overlaps(parseTime(r.time) ?? 0, r.length, start, end - start));
       // A closing must close something: a slot of a working day, or a booking.
       const closesSlot = fresh.some((date) => !isOffDay(barber, date)) && grid.some((slot) => overlaps(slot, barber.priod, start, end - start));
       if (!closesSlot && booked.length === 0) refuse(MSG.closingNothing);
       if (dryRun) return { impact: booked };
       if (booked.length > 0 && !cancelBooked) refuse(MSG.closingBooked(booked.length));
-      for (const reservation of booked) cancelBySalon(ctx, reservation);
+      for (const reservation of booked) await cancelBySalon({ db: tx, clock: ctx.clock }, reservation);
       let rangeId: number | null = null;
       for (const date of fresh) {
-        const { lastInsertRowid } = db.run(
+        const { lastInsertRowid } = await tx.run(
           'INSERT INTO closings (salon_id, barber_id, date, start_time, end_time, range_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
           [ctx.salon.id, barber.id, formatDate(date), span.start_time, span.end_time, rangeId, at],
         );
         // The first row's id names the range the others join.
         if (rangeId === null) {
           rangeId = lastInsertRowid;
-          db.run('UPDATE closings SET range_id = ? WHERE id = ?', [rangeId, rangeId]);
+          await tx.run('UPDATE closings SET range_id = ? WHERE id = ?', [rangeId, rangeId]);
         }
       }
       return { cancelled: booked.length, impact: undefined };
     });
     if (outcome.impact) return impactJson(db, outcome.impact);
-    return { ...closingsJson(db, barber, today), Cancelled: outcome.cancelled };
+    return { ...(await closingsJson(db, barber, today)), Cancelled: outcome.cancelled };
   });
 
-  endpoint(app, services, 'RemoveExeption', 'staff', (ctx) => {
-    const barber = managedBarber(ctx, asAdmin(ctx), 'BarberId');
+  endpoint(app, services, 'RemoveExeption', 'staff', async (ctx) => {
+    const barber = await managedBarber(ctx, asAdmin(ctx), 'BarberId');
     if (ctx.fields.has('RangeId')) {
       // A range goes together, from today on: the days gone by stay as they were.
       const rangeId = ctx.fields.int('RangeId', 'شناسه بازه', { min: 1 });
-      ctx.db.transaction(() => {
-        ctx.db.run('DELETE FROM closings WHERE barber_id = ? AND range_id = ? AND date >= ?', [barber.id, rangeId, formatDate(ctx.clock.today())]);
+      await ctx.db.transaction(async (tx) => {
+        await tx.run('DELETE FROM closings WHERE barber_id = ? AND range_id = ? AND date >= ?', [barber.id, rangeId, formatDate(ctx.clock.today())]);
       });
       return {};
     }
     const date = ctx.fields.date('Date');
-    ctx.db.transaction(() => {
-      ctx.db.run('DELETE FROM closings WHERE barber_id = ? AND date = ?', [barber.id, formatDate(date)]);
+    await ctx.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM closings WHERE barber_id = ? AND date = ?', [barber.id, formatDate(date)]);
     });
     return {};
   });

@@ -2,6 +2,7 @@
 // the customer directory, a customer's limits and history, removal, and the report.
 
 import type { FastifyInstance } from 'fastify';
+import type { Queryable } from '../db/database';
 import { endpoint } from '../http/endpoint';
 import type { Context, Services } from '../http/endpoint';
 import { refuse } from '../http/fields';
@@ -30,8 +31,8 @@ interface CustomerRef {
 }
 
 /** A live customer of the caller's salon, or a refusal. */
-function liveCustomer(ctx: Context, id: number): CustomerRef {
-  const row = ctx.db.get<CustomerRef>(
+async function liveCustomer(ctx: Context, db: Queryable, id: number): Promise<CustomerRef> {
+  const row = await db.get<CustomerRef>(
     'SELECT id, name, mobile, max_reserve_count, max_reserve_days FROM customers WHERE id = ? AND salon_id = ? AND removed = 0',
     [id, ctx.salon.id],
   );
@@ -111,11 +112,11 @@ interface QueueRow {
 }
 
 export function registerStaff(app: FastifyInstance, services: Services): void {
-  endpoint(app, services, 'GetCustomers', 'staff', (ctx) => {
-    const barber = barberOfSalon(ctx.db, ctx.salon.id, ctx.fields.int('BarberId', 'شناسه خدمت', { min: 1 }));
+  endpoint(app, services, 'GetCustomers', 'staff', async (ctx) => {
+    const barber = await barberOfSalon(ctx.db, ctx.salon.id, ctx.fields.int('BarberId', 'شناسه خدمت', { min: 1 }));
     const date = formatDate(ctx.fields.date('Date'));
     // The customers' counts over all their live reservations, computed once for the day's customers.
-    const rows = ctx.db.all<QueueRow>(
+    const rows = await ctx.db.all<QueueRow>(
       `WITH day AS (
          SELECT * FROM reservations WHERE salon_id = @salon AND barber_id = @barber AND date = @date
        ), counts AS (
@@ -159,31 +160,31 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
     };
   });
 
-  endpoint(app, services, 'SetVisite', 'staff', (ctx) => {
+  endpoint(app, services, 'SetVisite', 'staff', async (ctx) => {
     const id = ctx.fields.int('ReserveId', 'شناسه نوبت', { min: 1 });
     const wanted = ctx.fields.int('StateVisite', 'وضعیت مراجعه', { min: 1, max: 2 });
     const today = formatDate(ctx.clock.today());
-    return ctx.db.transaction(() => {
-      const reservation = reservationOfSalon(ctx.db, ctx.salon.id, id) ?? refuse(NO_RESERVATION);
+    return ctx.db.transaction(async (tx) => {
+      const reservation = (await reservationOfSalon(tx, ctx.salon.id, id)) ?? refuse(NO_RESERVATION);
       if (reservation.cancelled) refuse(RESERVATION_CANCELLED);
       if (reservation.date > today) refuse(NOT_YET);
       // The same mark again takes it back, so a wrong tap can be undone.
       const state = reservation.state_visite === wanted ? 0 : wanted;
-      ctx.db.run('UPDATE reservations SET state_visite = ? WHERE id = ?', [state, reservation.id]);
+      await tx.run('UPDATE reservations SET state_visite = ? WHERE id = ?', [state, reservation.id]);
       const counts =
         reservation.customer_id === null
           ? { ReserveCount: 0, VisitedCount: 0, NotVisitedCount: 0 }
-          : visitCounts(ctx.db, reservation.customer_id);
+          : await visitCounts(tx, reservation.customer_id);
       return { ...counts, StateVisite: state };
     });
   });
 
-  endpoint(app, services, 'SetLock', 'staff', (ctx) => {
+  endpoint(app, services, 'SetLock', 'staff', async (ctx) => {
     const id = customerId(ctx);
     const locked = ctx.fields.flag('StateLock', 'وضعیت قفل');
-    const customer = liveCustomer(ctx, id);
-    ctx.db.transaction(() => {
-      ctx.db.run('UPDATE customers SET is_locked = ? WHERE id = ?', [locked ? 1 : 0, customer.id]);
+    const customer = await liveCustomer(ctx, ctx.db, id);
+    await ctx.db.transaction(async (tx) => {
+      await tx.run('UPDATE customers SET is_locked = ? WHERE id = ?', [locked ? 1 : 0, customer.id]);
     });
     return { StateLock: locked ? 1 : 0 };
   });
@@ -193,13 +194,13 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
     services,
     'GetSearchCustomers',
     'staff',
-    (ctx) => {
+    async (ctx) => {
       const search = ctx.fields.text('Search', 'متن جستجو', { max: 255 });
       const mineOnly = ctx.fields.flag('MineOnly', 'فقط مشتری های من');
       const admin = ctx.actor.kind === 'admin' ? ctx.actor.admin.id : 0;
       const filter = directoryFilter(search);
       // Every match, newest first: the app sorts the whole list by its own keys.
-      const rows = ctx.db.all<{ json: string }>(
+      const rows = await ctx.db.all<{ json: string }>(
         `SELECT ${DIRECTORY_CUSTOMER_JSON} AS json
            FROM customers c
           WHERE c.salon_id = @salon AND c.removed = 0 ${filter.sql}
@@ -217,49 +218,49 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
     { serialize: (answer) => `{"ListCustomers":[${String(answer.ListCustomers)}]}` },
   );
 
-  endpoint(app, services, 'RemoveCustomer', 'chief', (ctx) => {
+  endpoint(app, services, 'RemoveCustomer', 'chief', async (ctx) => {
     const id = ctx.fields.int('UserId', 'شناسه مشتری', { min: 1 });
     const dryRun = ctx.fields.has('DryRun') && ctx.fields.flag('DryRun', 'درخواست بررسی');
     const day = formatDate(ctx.clock.today());
     const time = formatTime(ctx.clock.minutesNow());
     // Past reservations stay for the reports; those still to come are given back, with their payment.
-    const coming = () =>
-      ctx.db.all<ReservationRow>(
+    const coming = (db: Queryable) =>
+      db.all<ReservationRow>(
         'SELECT * FROM reservations WHERE customer_id = ? AND cancelled = 0 AND (date > ? OR (date = ? AND time > ?)) ORDER BY date, time, id',
         [id, day, day, time],
       );
     if (dryRun) {
-      liveCustomer(ctx, id);
-      return impactJson(ctx.db, coming());
+      await liveCustomer(ctx, ctx.db, id);
+      return impactJson(ctx.db, await coming(ctx.db));
     }
-    const cancelled = ctx.db.transaction(() => {
-      const customer = liveCustomer(ctx, id);
-      const reservations = coming();
-      for (const reservation of reservations) cancelBySalon(ctx, reservation);
-      ctx.db.run('UPDATE customers SET removed = 1 WHERE id = ?', [customer.id]);
+    const cancelled = await ctx.db.transaction(async (tx) => {
+      const customer = await liveCustomer(ctx, tx, id);
+      const reservations = await coming(tx);
+      for (const reservation of reservations) await cancelBySalon({ db: tx, clock: ctx.clock }, reservation);
+      await tx.run('UPDATE customers SET removed = 1 WHERE id = ?', [customer.id]);
       return reservations.length;
     });
     return { Id: id, Cancelled: cancelled };
   });
 
-  endpoint(app, services, 'EditCustomerForAdmin', 'staff', (ctx) => {
+  endpoint(app, services, 'EditCustomerForAdmin', 'staff', async (ctx) => {
     const id = customerId(ctx);
     const count = limit(ctx, 'MaxReserveCount', 'حداکثر تعداد رزرو');
     const days = limit(ctx, 'MaxReserveDays', 'حداکثر مدت رزرو');
-    const customer = ctx.db.transaction(() => {
-      const found = liveCustomer(ctx, id);
-      ctx.db.run('UPDATE customers SET max_reserve_count = ?, max_reserve_days = ? WHERE id = ?', [count, days, found.id]);
+    const customer = await ctx.db.transaction(async (tx) => {
+      const found = await liveCustomer(ctx, tx, id);
+      await tx.run('UPDATE customers SET max_reserve_count = ?, max_reserve_days = ? WHERE id = ?', [count, days, found.id]);
       return found;
     });
     return { Id: customer.id, Name: customer.name, Mobile: customer.mobile, MaxReserveCount: count, MaxReserveDays: days };
   });
 
-  endpoint(app, services, 'GetCustomerReserves', 'staff', (ctx) => {
+  endpoint(app, services, 'GetCustomerReserves', 'staff', async (ctx) => {
     const id = customerId(ctx);
     // A removed customer's history stays readable: the queue still shows their past reservations.
-    const customer = ctx.db.get<{ id: number }>('SELECT id FROM customers WHERE id = ? AND salon_id = ?', [id, ctx.salon.id]);
+    const customer = await ctx.db.get<{ id: number }>('SELECT id FROM customers WHERE id = ? AND salon_id = ?', [id, ctx.salon.id]);
     if (!customer) refuse(NO_CUSTOMER);
-    const rows = ctx.db.all<{ id: number; date: string; time: string; name: string; price: number; state_visite: number; paid: number; cancelled: number }>(
+    const rows = await ctx.db.all<{ id: number; date: string; time: string; name: string; price: number; state_visite: number; paid: number; cancelled: number }>(
       `SELECT r.id, r.date, r.time, b.name, r.price, r.state_visite, r.paid, r.cancelled
          FROM reservations r JOIN barbers b ON b.id = r.barber_id
         WHERE r.customer_id = ? AND r.salon_id = ?
@@ -280,14 +281,14 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
     };
   });
 
-  endpoint(app, services, 'Report', 'staff', (ctx) => {
+  endpoint(app, services, 'Report', 'staff', async (ctx) => {
     const startDate = ctx.fields.date('StartDate', 'تاریخ شروع');
     const endDate = ctx.fields.date('EndDate', 'تاریخ پایان');
     const start = formatDate(startDate);
     const end = formatDate(endDate);
     if (start > end) refuse(RANGE_REVERSED);
     const range = { salon: ctx.salon.id, start, end };
-    const byDate = ctx.db.get<Record<string, number>>(
+    const byDate = await ctx.db.get<Record<string, number>>(
       `SELECT COALESCE(SUM(cancelled = 0), 0) AS ReserveCount,
               COALESCE(SUM(cancelled = 0 AND state_visite = 1), 0) AS VisitedCount,
               COALESCE(SUM(cancelled = 0 AND state_visite = 2), 0) AS NotVisitedCount,
@@ -296,7 +297,7 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
          FROM reservations WHERE salon_id = @salon AND date BETWEEN @start AND @end`,
       range,
     );
-    const others = ctx.db.get<Record<string, number>>(
+    const others = await ctx.db.get<Record<string, number>>(
       `SELECT
          (SELECT COUNT(*) FROM reservations
            WHERE salon_id = @salon AND cancelled = 1 AND cancelled_date BETWEEN @start AND @end) AS CancelCountByCancelDate,
@@ -305,7 +306,7 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
          (SELECT COUNT(*) FROM customers WHERE salon_id = @salon AND removed = 0 AND is_locked = 1) AS LockCount`,
       range,
     );
-    return { StartDate: start, EndDate: end, ...byDate, ...others, Daily: dailyCounts(ctx, startDate, endDate) };
+    return { StartDate: start, EndDate: end, ...byDate, ...others, Daily: await dailyCounts(ctx, startDate, endDate) };
   });
 }
 
@@ -321,11 +322,11 @@ interface DayCounts {
  * Every day of the range, days without reservations included, counted as the totals count them:
  * live reservations by visit state, and cancellations by the reservation's date.
  */
-function dailyCounts(ctx: Context, from: JDate, to: JDate): DayCounts[] {
+async function dailyCounts(ctx: Context, from: JDate, to: JDate): Promise<DayCounts[]> {
   const first = dayNumber(from);
   const last = dayNumber(to);
   if (last - first + 1 > DAILY_LIMIT) return [];
-  const rows = ctx.db.all<DayCounts>(
+  const rows = await ctx.db.all<DayCounts>(
     `SELECT date AS Date,
             SUM(cancelled = 0) AS ReserveCount,
             SUM(cancelled = 0 AND state_visite = 1) AS VisitedCount,

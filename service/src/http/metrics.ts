@@ -39,9 +39,9 @@ new Gauge({
   help: 'Text messages in the outbox, by state (waiting = pending or being sent).',
   labelNames: ['state'],
   aggregator: 'first',
-  collect() {
+  async collect() {
     if (!database) return;
-    const rows = database.all<{ state: string; n: number }>('SELECT state, COUNT(*) AS n FROM outbox GROUP BY state');
+    const rows = await database.all<{ state: string; n: number }>('SELECT state, COUNT(*) AS n FROM outbox GROUP BY state');
     const count = (...states: string[]) => rows.filter((r) => states.includes(r.state)).reduce((sum, r) => sum + r.n, 0);
     this.set({ state: 'waiting' }, count('pending', 'sending'));
     this.set({ state: 'sent' }, count('sent'));
@@ -52,9 +52,9 @@ new Gauge({
   name: 'zelvan_database_bytes',
   help: 'Size of the database (its pages).',
   aggregator: 'first',
-  collect() {
+  async collect() {
     if (!database) return;
-    const size = database.get<{ bytes: number }>('SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()');
+    const size = await database.get<{ bytes: number }>('SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()');
     this.set(size?.bytes ?? 0);
   },
 });
@@ -97,7 +97,7 @@ export function registerHealth(app: FastifyInstance, options: { db: Db; token: s
     reply.header('Cache-Control', 'no-store');
     let dbOk: boolean;
     try {
-      dbOk = options.db.get<{ one: number }>('SELECT 1 AS one')?.one === 1;
+      dbOk = (await options.db.get<{ one: number }>('SELECT 1 AS one'))?.one === 1;
     } catch {
       dbOk = false;
     }

@@ -48,17 +48,15 @@ function sqliteStore(db: Db, nowMs: () => number) {
     }
 
     incr(key: string, callback: Callback, timeWindow: number): void {
-      try {
-        const now = nowMs();
-        const row = db.transaction(() => {
-          // Now and then, windows long over are swept away.
-          if (++writes % 500 === 0) db.run('DELETE FROM rate_limits WHERE started_ms < ?', [now - 24 * 3_600_000]);
-          return db.get<{ hits: number; started_ms: number }>(INCREMENT, { key: `${this.route} ${key}`, now, window: timeWindow });
-        });
-        callback(null, { current: row?.hits ?? 1, ttl: Math.max(0, (row?.started_ms ?? now) + timeWindow - now) });
-      } catch (error) {
-        callback(error as Error);
-      }
+      const now = nowMs();
+      db.transaction(async (tx) => {
+        // Now and then, windows long over are swept away.
+        if (++writes % 500 === 0) await tx.run('DELETE FROM rate_limits WHERE started_ms < ?', [now - 24 * 3_600_000]);
+        return tx.get<{ hits: number; started_ms: number }>(INCREMENT, { key: `${this.route} ${key}`, now, window: timeWindow });
+      }).then(
+        (row) => callback(null, { current: row?.hits ?? 1, ttl: Math.max(0, (row?.started_ms ?? now) + timeWindow - now) }),
+        (error: unknown) => callback(error as Error),
+      );
     }
 
     child(options: object): Store {

@@ -37,8 +37,8 @@ export function barberToJson(barber: BarberRow, names: ReadonlyMap<number, strin
 }
 
 /** The salon's live services, in creation order, as the app reads them. */
-export function barbersJson(db: Db, salonId: number): Record<string, unknown>[] {
-  const barbers = liveBarbers(db, salonId);
+export async function barbersJson(db: Db, salonId: number): Promise<Record<string, unknown>[]> {
+  const barbers = await liveBarbers(db, salonId);
   const names = new Map(barbers.map((b) => [b.id, b.name]));
   return barbers.map((b) => barberToJson(b, names));
 }

@@ -1,6 +1,6 @@
 // Reservation records and the one way a reservation is cancelled (with its refund).
 
-import type { Db } from '../db/database';
+import type { Queryable } from '../db/database';
 import { formatDate, parseTime, weekdayOfText } from './calendar';
 import type { JDate } from './calendar';
 import { cancelReminders } from '../sms/reminders';
@@ -26,7 +26,7 @@ export interface ReservationRow {
   created_date: string;
 }
 
-export function reservationOfSalon(db: Db, salonId: number, id: number): ReservationRow | undefined {
+export function reservationOfSalon(db: Queryable, salonId: number, id: number): Promise<ReservationRow | undefined> {
   return db.get<ReservationRow>('SELECT * FROM reservations WHERE id = ? AND salon_id = ?', [id, salonId]);
 }
 
@@ -34,14 +34,14 @@ export function reservationOfSalon(db: Db, salonId: number, id: number): Reserva
  * Cancels a live reservation inside the caller's transaction: marks it cancelled with today's
  * date and gives back what was charged to the customer's credit (taking it off the salon's balance).
  */
-export function cancelReservation(db: Db, reservation: ReservationRow, today: JDate, nowIso: string): void {
+export async function cancelReservation(db: Queryable, reservation: ReservationRow, today: JDate, nowIso: string): Promise<void> {
   if (reservation.cancelled) return;
-  db.run('UPDATE reservations SET cancelled = 1, cancelled_date = ?, cancelled_at = ? WHERE id = ?', [formatDate(today), nowIso, reservation.id]);
-  cancelReminders(db, reservation.id);
+  await db.run('UPDATE reservations SET cancelled = 1, cancelled_date = ?, cancelled_at = ? WHERE id = ?', [formatDate(today), nowIso, reservation.id]);
+  await cancelReminders(db, reservation.id);
   if (reservation.paid > 0 && reservation.customer_id !== null) {
-    db.run('UPDATE customers SET deposit = deposit + ? WHERE id = ?', [reservation.paid, reservation.customer_id]);
-    db.run('UPDATE salons SET balance = balance - ? WHERE id = ?', [reservation.paid, reservation.salon_id]);
-    db.run("INSERT INTO payments (salon_id, customer_id, kind, amount, reservation_id, created_at) VALUES (?, ?, 'refund', ?, ?, ?)", [
+    await db.run('UPDATE customers SET deposit = deposit + ? WHERE id = ?', [reservation.paid, reservation.customer_id]);
+    await db.run('UPDATE salons SET balance = balance - ? WHERE id = ?', [reservation.paid, reservation.salon_id]);
+    await db.run("INSERT INTO payments (salon_id, customer_id, kind, amount, reservation_id, created_at) VALUES (?, ?, 'refund', ?, ?, ?)", [
       reservation.salon_id,
       reservation.customer_id,
       reservation.paid,
@@ -55,11 +55,11 @@ export function cancelReservation(db: Db, reservation: ReservationRow, today: JD
  * Cancels a live reservation on the salon's side, inside the caller's transaction: as
  * `cancelReservation`, and its customer is texted (staff-held reservations have nobody to tell).
  */
-export function cancelBySalon(services: { db: Db; clock: SalonClock }, reservation: ReservationRow): void {
+export async function cancelBySalon(services: { db: Queryable; clock: SalonClock }, reservation: ReservationRow): Promise<void> {
   if (reservation.cancelled) return;
   const { db, clock } = services;
-  cancelReservation(db, reservation, clock.today(), new Date(clock.nowMs()).toISOString());
-  notifyCancelled(services, reservation.id);
+  await cancelReservation(db, reservation, clock.today(), new Date(clock.nowMs()).toISOString());
+  await notifyCancelled(services, reservation.id);
 }
 
 /** How many days a customer's board shows: their own choice, never past the days they may book. */
@@ -68,8 +68,8 @@ export function customerShowDays(customer: { max_show_days: number; max_reserve_
 }
 
 /** A customer's visit counts over all live reservations: made, came, did not come. */
-export function visitCounts(db: Db, customerId: number): { ReserveCount: number; VisitedCount: number; NotVisitedCount: number } {
-  const row = db.get<{ made: number; came: number; missed: number }>(
+export async function visitCounts(db: Queryable, customerId: number): Promise<{ ReserveCount: number; VisitedCount: number; NotVisitedCount: number }> {
+  const row = await db.get<{ made: number; came: number; missed: number }>(
     `SELECT COUNT(*) AS made,
             COALESCE(SUM(state_visite = 1), 0) AS came,
             COALESCE(SUM(state_visite = 2), 0) AS missed
@@ -104,11 +104,11 @@ const IMPACT_SQL = `
  * The answer of a dry run: how many reservations a change would touch, and which (date and time
  * order), with who holds each. Nothing is changed.
  */
-export function impactJson(db: Db, reservations: ReadonlyArray<Pick<ReservationRow, 'id' | 'date' | 'time'>>) {
+export async function impactJson(db: Queryable, reservations: ReadonlyArray<Pick<ReservationRow, 'id' | 'date' | 'time'>>) {
   const listed = [...reservations]
     .sort((a, b) => (a.date === b.date ? (a.time === b.time ? a.id - b.id : a.time < b.time ? -1 : 1) : a.date < b.date ? -1 : 1))
     .slice(0, IMPACT_LISTED);
-  const rows = db.all<{ id: number; date: string; time: string; barber_name: string; name: string | null; mobile: string | null }>(IMPACT_SQL, [
+  const rows = await db.all<{ id: number; date: string; time: string; barber_name: string; name: string | null; mobile: string | null }>(IMPACT_SQL, [
     JSON.stringify(listed.map((r) => r.id)),
   ]);
   return {

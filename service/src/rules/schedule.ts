@@ -1,7 +1,7 @@
 // A service's schedule: its slot labels, weekly off-days, closings and connected service,
 // shared by the board, booking, the queue and the closings.
 
-import type { Db } from '../db/database';
+import type { Db, Queryable } from '../db/database';
 import { refuse } from '../http/fields';
 import { formatTime, parseTime, weekday } from './calendar';
 import type { JDate } from './calendar';
@@ -39,13 +39,13 @@ export const NO_SERVICE = 'خدمت مورد نظر یافت نشد.';
 export const DAY_MINUTES = 24 * 60;
 
 /** A live service of the salon, or a refusal. */
-export function barberOfSalon(db: Db, salonId: number, barberId: number): BarberRow {
-  const barber = db.get<BarberRow>('SELECT * FROM barbers WHERE id = ? AND salon_id = ? AND removed = 0', [barberId, salonId]);
+export async function barberOfSalon(db: Queryable, salonId: number, barberId: number): Promise<BarberRow> {
+  const barber = await db.get<BarberRow>('SELECT * FROM barbers WHERE id = ? AND salon_id = ? AND removed = 0', [barberId, salonId]);
   return barber ?? refuse(NO_SERVICE);
 }
 
 /** The salon's live services in order; shared rows, not to be changed. */
-export function liveBarbers(db: Db, salonId: number): readonly BarberRow[] {
+export function liveBarbers(db: Db, salonId: number): Promise<readonly BarberRow[]> {
   return db.cachedAll<BarberRow>('SELECT * FROM barbers WHERE salon_id = ? AND removed = 0 ORDER BY id', [salonId]);
 }
 

@@ -2,7 +2,7 @@
 // customer, a closing over booked times, a cancellation from the queue): written in the
 // transaction of the cancellation, so no reservation is cancelled without a word.
 
-import type { Db } from '../db/database';
+import type { Queryable } from '../db/database';
 import { addDays, parseDate, parseTime, weekday } from '../rules/calendar';
 import type { SalonClock } from '../rules/calendar';
 import { enqueueSms } from './outbox';
@@ -49,14 +49,14 @@ const CANCELLED = `
    WHERE r.id = ?`;
 
 /** Queues the text of a reservation the salon cancelled, inside the caller's transaction; staff-held ones get none. */
-export function notifyCancelled({ db, clock }: { db: Db; clock: SalonClock }, reservationId: number): void {
-  const r = db.get<Cancelled>(CANCELLED, [reservationId]);
+export async function notifyCancelled({ db, clock }: { db: Queryable; clock: SalonClock }, reservationId: number): Promise<void> {
+  const r = await db.get<Cancelled>(CANCELLED, [reservationId]);
   if (!r || !r.mobile) return;
   const date = parseDate(r.date);
   const minutes = parseTime(r.time);
   const nowMs = clock.nowMs();
   const startMs = date && minutes !== null ? clock.toMillis(date, minutes) : nowMs;
-  enqueueSms(
+  await enqueueSms(
     db,
     {
       salonId: r.salon_id,

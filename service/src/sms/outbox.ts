@@ -2,7 +2,7 @@
 // Senders claim due rows with a lease, so two processes never send one message at the same time
 // and a sender that dies mid-way leaves its rows to be claimed again when the lease runs out.
 
-import type { Db } from '../db/database';
+import type { Db, Queryable } from '../db/database';
 
 export type SmsKind = 'reminder' | 'recovery' | 'cancelled';
 export type SmsState = 'pending' | 'sending' | 'sent' | 'failed' | 'cancelled' | 'expired';
@@ -36,12 +36,13 @@ export interface NewSms {
 }
 
 /** Adds a message inside the caller's transaction; yields its id. */
-export function enqueueSms(db: Db, sms: NewSms, nowMs: number): number {
-  return db.run(
+export async function enqueueSms(db: Queryable, sms: NewSms, nowMs: number): Promise<number> {
+  const { lastInsertRowid } = await db.run(
     `INSERT INTO outbox (salon_id, mobile, text, kind, reservation_id, due_ms, expires_ms, created_ms)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     [sms.salonId, sms.mobile, sms.text, sms.kind, sms.reservationId ?? null, sms.dueMs, sms.expiresMs ?? null, nowMs],
-  ).lastInsertRowid;
+  );
+  return lastInsertRowid;
 }
 
 /** After this many attempts a message is given up as failed. */
@@ -68,14 +69,14 @@ const REMINDER_TARGET = `
    WHERE r.id = ? AND r.cancelled = 0 AND c.removed = 0`;
 
 /** Claims due messages in one write transaction; each claim counts as an attempt, so claim only what is sent at once. */
-export function claimDue(db: Db, nowMs: number, { owner, leaseMs, limit, quiet }: ClaimOptions): OutboxRow[] {
-  return db.transaction(() => {
-    db.run(
+export async function claimDue(db: Db, nowMs: number, { owner, leaseMs, limit, quiet }: ClaimOptions): Promise<OutboxRow[]> {
+  return db.transaction(async (tx) => {
+    await tx.run(
       `UPDATE outbox SET state = 'expired', lease_until_ms = NULL
         WHERE expires_ms <= @now AND (state = 'pending' OR (state = 'sending' AND lease_until_ms <= @now))`,
       { now: nowMs },
     );
-    const due = db.all<OutboxRow>(
+    const due = await tx.all<OutboxRow>(
       `SELECT * FROM outbox
         WHERE ((state = 'pending' AND due_ms <= @now) OR (state = 'sending' AND lease_until_ms <= @now))
           AND (@quiet = 0 OR kind <> 'reminder')
@@ -86,14 +87,14 @@ export function claimDue(db: Db, nowMs: number, { owner, leaseMs, limit, quiet }
     for (const row of due) {
       let mobile = row.mobile;
       if (row.kind === 'reminder' && row.reservation_id !== null) {
-        const target = db.get<{ mobile: string }>(REMINDER_TARGET, [row.reservation_id]);
+        const target = await tx.get<{ mobile: string }>(REMINDER_TARGET, [row.reservation_id]);
         if (!target) {
-          db.run("UPDATE outbox SET state = 'cancelled', lease_until_ms = NULL WHERE id = ?", [row.id]);
+          await tx.run("UPDATE outbox SET state = 'cancelled', lease_until_ms = NULL WHERE id = ?", [row.id]);
           continue;
         }
         mobile = target.mobile;
       }
-      db.run("UPDATE outbox SET state = 'sending', mobile = ?, claimed_by = ?, lease_until_ms = ?, attempts = attempts + 1 WHERE id = ?", [
+      await tx.run("UPDATE outbox SET state = 'sending', mobile = ?, claimed_by = ?, lease_until_ms = ?, attempts = attempts + 1 WHERE id = ?", [
         mobile,
         owner,
         nowMs + leaseMs,
@@ -106,9 +107,9 @@ export function claimDue(db: Db, nowMs: number, { owner, leaseMs, limit, quiet }
 }
 
 /** Records a send the gateway acknowledged; only the holder of the claim may. */
-export function recordSent(db: Db, row: OutboxRow, nowMs: number): void {
-  db.transaction(() =>
-    db.run("UPDATE outbox SET state = 'sent', sent_ms = ?, lease_until_ms = NULL WHERE id = ? AND state = 'sending' AND claimed_by = ?", [
+export async function recordSent(db: Db, row: OutboxRow, nowMs: number): Promise<void> {
+  await db.transaction((tx) =>
+    tx.run("UPDATE outbox SET state = 'sent', sent_ms = ?, lease_until_ms = NULL WHERE id = ? AND state = 'sending' AND claimed_by = ?", [
       nowMs,
       row.id,
       row.claimed_by,
@@ -117,10 +118,10 @@ export function recordSent(db: Db, row: OutboxRow, nowMs: number): void {
 }
 
 /** Records a failed attempt: tried again after a backoff, or given up after the last attempt. */
-export function recordFailure(db: Db, row: OutboxRow, nowMs: number, error: string): void {
+export async function recordFailure(db: Db, row: OutboxRow, nowMs: number, error: string): Promise<void> {
   const last = row.attempts >= MAX_ATTEMPTS;
-  db.transaction(() =>
-    db.run(
+  await db.transaction((tx) =>
+    tx.run(
       `UPDATE outbox SET state = ?, due_ms = ?, last_error = ?, lease_until_ms = NULL
         WHERE id = ? AND state = 'sending' AND claimed_by = ?`,
       [last ? 'failed' : 'pending', last ? row.due_ms : nowMs + backoffMs(row.attempts), error.slice(0, 300), row.id, row.claimed_by],
@@ -129,9 +130,9 @@ export function recordFailure(db: Db, row: OutboxRow, nowMs: number, error: stri
 }
 
 /** Gives a claimed message back untried (the sender is stopping). */
-export function releaseClaim(db: Db, row: OutboxRow): void {
-  db.transaction(() =>
-    db.run(
+export async function releaseClaim(db: Db, row: OutboxRow): Promise<void> {
+  await db.transaction((tx) =>
+    tx.run(
       "UPDATE outbox SET state = 'pending', attempts = attempts - 1, lease_until_ms = NULL WHERE id = ? AND state = 'sending' AND claimed_by = ?",
       [row.id, row.claimed_by],
     ),
@@ -144,13 +145,13 @@ export function maskCodes(text: string): string {
 }
 
 /** Hides the codes of recovery messages that can no longer be used, so the table keeps no live secret. */
-export function redactSpentCodes(db: Db, nowMs: number): void {
-  db.transaction(() => {
-    const rows = db.all<{ id: number; text: string }>(
+export async function redactSpentCodes(db: Db, nowMs: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const rows = await tx.all<{ id: number; text: string }>(
       `SELECT id, text FROM outbox
         WHERE kind = 'recovery' AND expires_ms <= ? AND state <> 'sending' AND instr(text, '••••••') = 0`,
       [nowMs],
     );
-    for (const row of rows) db.run('UPDATE outbox SET text = ? WHERE id = ?', [maskCodes(row.text), row.id]);
+    for (const row of rows) await tx.run('UPDATE outbox SET text = ? WHERE id = ?', [maskCodes(row.text), row.id]);
   });
 }

@@ -1,7 +1,7 @@
 // Booking reminders: one per live reservation of a customer, due REMINDER_HOURS before it (at once
 // when booked later than that), kept out of the quiet hours 22:00–08:00 of the salon's clock.
 
-import type { Db } from '../db/database';
+import type { Queryable } from '../db/database';
 import { addDays, formatDate, parseDate, parseTime, weekday } from '../rules/calendar';
 import type { SalonClock } from '../rules/calendar';
 import type { Config } from '../config';
@@ -45,7 +45,8 @@ export function reminderText(salon: string, service: string, date: string, time:
 }
 
 export interface ReminderServices {
-  db: Db;
+  /** Inside a transaction, its own `tx`. */
+  db: Queryable;
   clock: SalonClock;
   config: Pick<Config, 'sms'>;
 }
@@ -76,9 +77,9 @@ const BOOKED = `
  * is booked, moved when its time changed, cancelled when it is no longer live. Staff-held
  * reservations get none.
  */
-export function remindReservation({ db, clock, config }: ReminderServices, reservationId: number): void {
-  const r = db.get<Booked>(BOOKED, [reservationId]);
-  const pending = db.get<{ id: number }>("SELECT id FROM outbox WHERE reservation_id = ? AND kind = 'reminder' AND state = 'pending'", [
+export async function remindReservation({ db, clock, config }: ReminderServices, reservationId: number): Promise<void> {
+  const r = await db.get<Booked>(BOOKED, [reservationId]);
+  const pending = await db.get<{ id: number }>("SELECT id FROM outbox WHERE reservation_id = ? AND kind = 'reminder' AND state = 'pending'", [
     reservationId,
   ]);
   const date = r ? parseDate(r.date) : null;
@@ -88,43 +89,43 @@ export function remindReservation({ db, clock, config }: ReminderServices, reser
   const live = r && !r.cancelled && r.mobile !== null && !r.customer_removed;
   const due = live && startMs !== null ? reminderDue(clock, startMs, nowMs, config.sms.reminderHours) : null;
   if (!r || !live || startMs === null || due === null) {
-    if (pending) db.run("UPDATE outbox SET state = 'cancelled' WHERE id = ?", [pending.id]);
+    if (pending) await db.run("UPDATE outbox SET state = 'cancelled' WHERE id = ?", [pending.id]);
     return;
   }
   const text = reminderText(r.salon_name, r.barber_name, formatDate(date as NonNullable<typeof date>), r.time);
   if (pending) {
-    db.run('UPDATE outbox SET mobile = ?, text = ?, due_ms = ?, expires_ms = ? WHERE id = ?', [r.mobile, text, due, startMs, pending.id]);
+    await db.run('UPDATE outbox SET mobile = ?, text = ?, due_ms = ?, expires_ms = ? WHERE id = ?', [r.mobile, text, due, startMs, pending.id]);
     return;
   }
   // One already on its way or sent for this very time: nothing more (a new time gets a new one).
-  const done = db.get("SELECT 1 FROM outbox WHERE reservation_id = ? AND kind = 'reminder' AND state IN ('sending', 'sent') AND expires_ms = ?", [
+  const done = await db.get("SELECT 1 FROM outbox WHERE reservation_id = ? AND kind = 'reminder' AND state IN ('sending', 'sent') AND expires_ms = ?", [
     reservationId,
     startMs,
   ]);
   if (done) return;
-  enqueueSms(db, { salonId: r.salon_id, mobile: r.mobile as string, text, kind: 'reminder', reservationId, dueMs: due, expiresMs: startMs }, nowMs);
+  await enqueueSms(db, { salonId: r.salon_id, mobile: r.mobile as string, text, kind: 'reminder', reservationId, dueMs: due, expiresMs: startMs }, nowMs);
 }
 
 /** Cancels a reservation's reminder that has not gone out yet, inside the caller's transaction. */
-export function cancelReminders(db: Db, reservationId: number): void {
-  db.run("UPDATE outbox SET state = 'cancelled' WHERE reservation_id = ? AND kind = 'reminder' AND state = 'pending'", [reservationId]);
+export async function cancelReminders(db: Queryable, reservationId: number): Promise<void> {
+  await db.run("UPDATE outbox SET state = 'cancelled' WHERE reservation_id = ? AND kind = 'reminder' AND state = 'pending'", [reservationId]);
 }
 
 /**
  * Gives a reminder to every live reservation still to come that never had one (the demo's seeded
  * reservations, and those made before reminders existed). Yields how many were made.
  */
-export function remindUnreminded(services: ReminderServices): number {
+export async function remindUnreminded(services: ReminderServices): Promise<number> {
   const { db, clock } = services;
-  return db.transaction(() => {
-    const ids = db.all<{ id: number }>(
+  return db.transaction(async (tx) => {
+    const ids = await tx.all<{ id: number }>(
       `SELECT r.id FROM reservations r
         WHERE r.cancelled = 0 AND r.customer_id IS NOT NULL AND r.date >= ?
           AND NOT EXISTS (SELECT 1 FROM outbox o WHERE o.reservation_id = r.id AND o.kind = 'reminder')`,
       [formatDate(clock.today())],
     );
-    const before = db.get<{ n: number }>("SELECT COUNT(*) AS n FROM outbox WHERE kind = 'reminder'")?.n ?? 0;
-    for (const { id } of ids) remindReservation(services, id);
-    return (db.get<{ n: number }>("SELECT COUNT(*) AS n FROM outbox WHERE kind = 'reminder'")?.n ?? 0) - before;
+    const before = (await tx.get<{ n: number }>("SELECT COUNT(*) AS n FROM outbox WHERE kind = 'reminder'"))?.n ?? 0;
+    for (const { id } of ids) await remindReservation({ ...services, db: tx }, id);
+    return ((await tx.get<{ n: number }>("SELECT COUNT(*) AS n FROM outbox WHERE kind = 'reminder'"))?.n ?? 0) - before;
   });
 }

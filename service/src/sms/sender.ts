@@ -48,22 +48,22 @@ export class Sender {
   async tick(): Promise<number> {
     const { db, clock, gateway, leaseMs } = this.options;
     const start = clock.nowMs();
-    redactSpentCodes(db, start);
-    db.transaction(() => db.run('DELETE FROM recovery_codes WHERE created_ms < ?', [start - DAY_MS]));
+    await redactSpentCodes(db, start);
+    await db.transaction((tx) => tx.run('DELETE FROM recovery_codes WHERE created_ms < ?', [start - DAY_MS]));
     let claimed = 0;
     while (claimed < this.batch && !this.draining) {
       const now = clock.nowMs();
-      const [row] = claimDue(db, now, { owner: this.owner, leaseMs, limit: 1, quiet: isQuiet(clock.timeZone, now) });
+      const [row] = await claimDue(db, now, { owner: this.owner, leaseMs, limit: 1, quiet: isQuiet(clock.timeZone, now) });
       if (!row) break;
       claimed++;
       try {
         await gateway.send({ id: row.id, mobile: row.mobile, text: row.text }, this.stopping.signal);
-        recordSent(db, row, clock.nowMs());
+        await recordSent(db, row, clock.nowMs());
       } catch (error) {
-        if (this.stopping.signal.aborted) releaseClaim(db, row);
+        if (this.stopping.signal.aborted) await releaseClaim(db, row);
         else {
           const reason = error instanceof Error ? error.message : String(error);
-          recordFailure(db, row, clock.nowMs(), reason);
+          await recordFailure(db, row, clock.nowMs(), reason);
           this.options.warn?.(`SMS #${row.id} not sent (attempt ${row.attempts}): ${reason}`);
         }
       }

@@ -12,11 +12,11 @@ import { Sender } from './sender';
 
 const WAITING_SHOWN = 10;
 
-export function startSms(app: FastifyInstance, services: Services): Sender | null {
+export async function startSms(app: FastifyInstance, services: Services): Promise<Sender | null> {
   const { sms, timeZone } = services.config;
   if (!sms.sender) return null;
-  const made = remindUnreminded(services);
-  const waiting = services.db.all<OutboxRow>("SELECT * FROM outbox WHERE state IN ('pending', 'sending') ORDER BY due_ms, id");
+  const made = await remindUnreminded(services);
+  const waiting = await services.db.all<OutboxRow>("SELECT * FROM outbox WHERE state IN ('pending', 'sending') ORDER BY due_ms, id");
   app.log.info(`SMS: ${sms.gateway} gateway; ${waiting.length} waiting${made ? ` (${made} reminders made for earlier bookings)` : ''}`);
   for (const row of waiting.slice(0, WAITING_SHOWN)) {
     app.log.info(`SMS waiting #${row.id} to ${row.mobile} at ${localText(timeZone, row.due_ms)}: ${maskCodes(row.text)}`);

@@ -72,22 +72,22 @@ ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
 </div>`;
   }
 
-  function sessionOf(request: FastifyRequest): { session: WebSession; salon: SalonRow } | undefined {
-    const session = sessions.read(request);
+  async function sessionOf(request: FastifyRequest): Promise<{ session: WebSession; salon: SalonRow } | undefined> {
+    const session = await sessions.read(request);
     if (!session) return undefined;
-    const chief = db.get<AdminRow>('SELECT * FROM admins WHERE id = ? AND salon_id = ? AND removed = 0 AND is_chief = 1', [session.accountId, session.salonId]);
-    const salon = db.get<SalonRow>('SELECT * FROM salons WHERE id = ?', [session.salonId]);
+    const chief = await db.get<AdminRow>('SELECT * FROM admins WHERE id = ? AND salon_id = ? AND removed = 0 AND is_chief = 1', [session.accountId, session.salonId]);
+    const salon = await db.get<SalonRow>('SELECT * FROM salons WHERE id = ?', [session.salonId]);
     // A changed password (or a chief no longer) ends the session.
     if (!chief || !salon || session.stamp !== stampOf(chief.pass_hash)) {
-      sessions.end(session);
+      await sessions.end(session);
       return undefined;
     }
     return { session, salon };
   }
 
-  function listing(salon: SalonRow, session: WebSession): string {
+  async function listing(salon: SalonRow, session: WebSession): Promise<string> {
     const now = clock.nowMs();
-    const rows = db.all<OutboxRow>(
+    const rows = await db.all<OutboxRow>(
       `SELECT * FROM outbox WHERE salon_id = ? AND (created_ms >= ? OR state IN ('pending', 'sending'))
         ORDER BY created_ms DESC, id DESC LIMIT ?`,
       [salon.id, now - WEEK_MS, SHOWN_MAX],
@@ -116,9 +116,9 @@ ${cards.length ? cards.join('\n') : `<div class="card"><p>${esc(OUTBOX_TEXTS.emp
   }
 
   app.get(OUTBOX_PATH, async (request, reply) => {
-    const current = sessionOf(request);
+    const current = await sessionOf(request);
     if (!current) return page(reply, 200, signInForm({}, sessions.hasCookie(request) ? OUTBOX_TEXTS.expired : ''));
-    return page(reply, 200, listing(current.salon, current.session));
+    return page(reply, 200, await listing(current.salon, current.session));
   });
   app.get('/headdress/Outbox', async (_request, reply) => reply.redirect(OUTBOX_PATH, 301));
 
@@ -130,19 +130,19 @@ ${cards.length ? cards.join('\n') : `<div class="card"><p>${esc(OUTBOX_TEXTS.emp
     try {
       const step = fields.raw('Step');
       if (step === 'logout') {
-        const current = sessions.read(request);
-        const cleared = sessions.end(current && sameToken(fields.raw('Csrf'), current.csrf) ? current : undefined);
+        const current = await sessions.read(request);
+        const cleared = await sessions.end(current && sameToken(fields.raw('Csrf'), current.csrf) ? current : undefined);
         return reply.header('Set-Cookie', cleared).redirect(OUTBOX_PATH, 303);
       }
       const values = { salonCode: asciiDigits(fields.raw('SalonCode').trim()).slice(0, 7), mobile: asciiDigits(fields.raw('Mobile').trim()).slice(0, 11) };
       const password = fields.raw('Pass');
-      const salon = /^\d{1,7}$/.test(values.salonCode) ? db.get<SalonRow>('SELECT * FROM salons WHERE code = ?', [Number(values.salonCode)]) : undefined;
+      const salon = /^\d{1,7}$/.test(values.salonCode) ? await db.get<SalonRow>('SELECT * FROM salons WHERE code = ?', [Number(values.salonCode)]) : undefined;
       if (!salon) return page(reply, 401, signInForm(values, NO_SALON));
       if (values.mobile === '' || password === '') return page(reply, 401, signInForm(values, WRONG_LOGIN));
       const { actor } = await authenticate(db, clock.nowMs(), salon.id, values.mobile, password, 'admin');
       if (actor.kind !== 'admin' || actor.admin.is_chief !== 1) return page(reply, 403, signInForm(values, NOT_ALLOWED));
 
-      const cookie = sessions.start({ salonId: salon.id, accountId: actor.admin.id, stamp: stampOf(actor.admin.pass_hash) });
+      const cookie = await sessions.start({ salonId: salon.id, accountId: actor.admin.id, stamp: stampOf(actor.admin.pass_hash) });
       return reply.header('Set-Cookie', cookie).header('Cache-Control', 'no-store').redirect(OUTBOX_PATH, 303);
     } catch (error) {
       if (error instanceof Refusal) return page(reply, 401, signInForm({}, error.warning));

@@ -90,9 +90,9 @@ export function registerPay(app: FastifyInstance, { db, clock, config }: Service
   const warningPage = (reply: FastifyReply, status: number, text: string) =>
     page(reply, status, `<h1>${esc(TEXTS.title)}</h1><p class="warning" role="alert">${esc(text)}</p>`);
 
-  function accountOf(session: WebSession): { salon: SalonRow; customer: CustomerRow } | undefined {
-    const salon = db.get<SalonRow>('SELECT * FROM salons WHERE id = ?', [session.salonId]);
-    const customer = db.get<CustomerRow>('SELECT * FROM customers WHERE id = ? AND salon_id = ? AND removed = 0', [
+  async function accountOf(session: WebSession): Promise<{ salon: SalonRow; customer: CustomerRow } | undefined> {
+    const salon = await db.get<SalonRow>('SELECT * FROM salons WHERE id = ?', [session.salonId]);
+    const customer = await db.get<CustomerRow>('SELECT * FROM customers WHERE id = ? AND salon_id = ? AND removed = 0', [
       session.accountId,
       session.salonId,
     ]);
@@ -131,7 +131,7 @@ ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
   // The address the app opens: check the credentials, then leave it at once.
   app.get(PAY_ENTRY, { config: { rateLimit: LIMITS.payEntry } }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    if (query.HeaddressId === undefined && sessions.read(request)) return reply.header('Cache-Control', 'no-store').redirect(PAY_PATH, 303);
+    if (query.HeaddressId === undefined && (await sessions.read(request))) return reply.header('Cache-Control', 'no-store').redirect(PAY_PATH, 303);
     const fields = new Fields(query);
     try {
       const salonId = Number(asciiDigits(fields.raw('HeaddressId').trim()));
@@ -141,7 +141,7 @@ ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
       if (mobile === '' || password === '') return warningPage(reply, 401, WRONG_LOGIN);
       const { salon, actor } = await authenticate(db, clock.nowMs(), salonId, mobile, password, 'customer');
       if (actor.kind !== 'customer') return warningPage(reply, 401, WRONG_LOGIN);
-      const cookie = sessions.start({ salonId: salon.id, accountId: actor.customer.id, amount: suggestedAmount(fields.raw('Mablagh')) });
+      const cookie = await sessions.start({ salonId: salon.id, accountId: actor.customer.id, amount: suggestedAmount(fields.raw('Mablagh')) });
       return reply.header('Set-Cookie', cookie).header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').redirect(PAY_PATH, 303);
     } catch (error) {
       if (error instanceof Refusal) return warningPage(reply, 401, error.warning);
@@ -150,15 +150,15 @@ ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
   });
 
   app.get(PAY_PATH, async (request, reply) => {
-    const session = sessions.read(request);
+    const session = await sessions.read(request);
     if (!session) return warningPage(reply, 401, TEXTS.expired);
-    const account = accountOf(session);
+    const account = await accountOf(session);
     if (!account) return warningPage(reply, 404, TEXTS.gone);
     return page(reply, 200, gateway(account.salon, account.customer, session, session.amount === null ? '' : formatToman(session.amount)));
   });
 
   app.post(PAY_PATH, async (request, reply) => {
-    const session = sessions.read(request);
+    const session = await sessions.read(request);
     if (!session) return warningPage(reply, 401, TEXTS.expired);
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return warningPage(reply, 400, TEXTS.badForm);
@@ -172,27 +172,27 @@ ${warning ? `<p class="warning" role="alert">${esc(warning)}</p>` : ''}
       return warningPage(reply, 400, TEXTS.badForm);
     }
     if (!sameToken(csrf, session.csrf)) return warningPage(reply, 403, TEXTS.badForm);
-    const account = accountOf(session);
+    const account = await accountOf(session);
     if (!account) return warningPage(reply, 404, TEXTS.gone);
     const amount = readAmount(amountText);
     if (amount === null) return page(reply, 400, gateway(account.salon, account.customer, session, amountText.slice(0, 12), TEXTS.badAmount));
 
-    const deposit = db.transaction(() => {
+    const deposit = await db.transaction(async (tx) => {
       // The token is spent under the write lock, so two sends of one form, to any process, cannot both pay.
-      if (!sessions.spendCsrf(session)) return undefined;
-      const changed = db.run('UPDATE customers SET deposit = deposit + ? WHERE id = ? AND salon_id = ? AND removed = 0', [
+      if (!(await sessions.spendCsrf(tx, session))) return undefined;
+      const changed = await tx.run('UPDATE customers SET deposit = deposit + ? WHERE id = ? AND salon_id = ? AND removed = 0', [
         amount,
         session.accountId,
         session.salonId,
       ]);
       if (changed.changes !== 1) return null;
-      db.run("INSERT INTO payments (salon_id, customer_id, kind, amount, created_at) VALUES (?, ?, 'deposit', ?, ?)", [
+      await tx.run("INSERT INTO payments (salon_id, customer_id, kind, amount, created_at) VALUES (?, ?, 'deposit', ?, ?)", [
         session.salonId,
         session.accountId,
         amount,
         new Date(clock.nowMs()).toISOString(),
       ]);
-      return db.get<{ deposit: number }>('SELECT deposit FROM customers WHERE id = ?', [session.accountId])?.deposit ?? 0;
+      return (await tx.get<{ deposit: number }>('SELECT deposit FROM customers WHERE id = ?', [session.accountId]))?.deposit ?? 0;
     });
     if (deposit === undefined) return warningPage(reply, 403, TEXTS.badForm);
     if (deposit === null) return warningPage(reply, 404, TEXTS.gone);

@@ -97,7 +97,7 @@ export function registerRecovery(app: FastifyInstance, services: Services, withF
   // hold the code); the page fills in that salon's code. Anything else opens the empty form.
   app.get(REMEMBER_PATH, async (request, reply) => {
     const id = (request.query as Record<string, unknown> | undefined)?.HeaddressId;
-    const salon = typeof id === 'string' && /^[1-9]\d{0,8}$/.test(id) ? db.get<SalonRow>('SELECT * FROM salons WHERE id = ?', [Number(id)]) : undefined;
+    const salon = typeof id === 'string' && /^[1-9]\d{0,8}$/.test(id) ? await db.get<SalonRow>('SELECT * FROM salons WHERE id = ?', [Number(id)]) : undefined;
     return page(reply, 200, requestForm(salon ? { salonCode: String(salon.code) } : {}));
   });
   app.get('/headdress/RememberPass', async (request, reply) => {
@@ -118,7 +118,7 @@ export function registerRecovery(app: FastifyInstance, services: Services, withF
       if (error instanceof Refusal) return page(reply, 400, requestForm({}, RECOVER_TEXTS.badForm));
       throw error;
     }
-    const salon = /^\d{1,7}$/.test(account.salonCode) ? db.get<SalonRow>('SELECT * FROM salons WHERE code = ?', [Number(account.salonCode)]) : undefined;
+    const salon = /^\d{1,7}$/.test(account.salonCode) ? await db.get<SalonRow>('SELECT * FROM salons WHERE code = ?', [Number(account.salonCode)]) : undefined;
     if (!salon) return page(reply, 400, requestForm(account, NO_SALON));
     if (!/^09\d{9}$/.test(account.mobile)) return page(reply, 400, requestForm(account, RECOVER_TEXTS.badMobile));
 

@@ -6,7 +6,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db, Queryable } from '../db/database';
 import type { SalonClock } from '../rules/calendar';
 
 export type SessionKind = 'pay' | 'outbox';
@@ -64,7 +64,7 @@ export class SessionStore {
   }
 
   /** The request's live session of this page, if any. */
-  read(request: FastifyRequest): WebSession | undefined {
+  async read(request: FastifyRequest): Promise<WebSession | undefined> {
     const id = readCookie(request, this.options.cookie);
     if (!id) return undefined;
     return this.db.get<WebSession>(
@@ -75,12 +75,12 @@ export class SessionStore {
   }
 
   /** Starts a session and answers the Set-Cookie header that carries it. */
-  start(data: { salonId: number; accountId: number; stamp?: string | null; amount?: number | null }): string {
+  async start(data: { salonId: number; accountId: number; stamp?: string | null; amount?: number | null }): Promise<string> {
     const now = this.clock.nowMs();
     const id = newToken();
-    this.db.transaction(() => {
-      this.db.run('DELETE FROM web_sessions WHERE expires_ms <= ?', [now]);
-      this.db.run('INSERT INTO web_sessions (id, kind, salon_id, account_id, stamp, amount, csrf, expires_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM web_sessions WHERE expires_ms <= ?', [now]);
+      await tx.run('INSERT INTO web_sessions (id, kind, salon_id, account_id, stamp, amount, csrf, expires_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
         digest(id),
         this.options.kind,
         data.salonId,
@@ -97,15 +97,15 @@ export class SessionStore {
   /**
    * Spends the session's form token for a new one (and clears its suggested amount); false when it
    * was spent already. Run inside the write transaction of what the form does, so two sends of one
-   * form, to any process, cannot both do it.
+   * form, to any process, cannot both do it: `tx` is that transaction.
    */
-  spendCsrf(session: WebSession): boolean {
-    return this.db.run('UPDATE web_sessions SET csrf = ?, amount = NULL WHERE id = ? AND csrf = ?', [newToken(), session.key, session.csrf]).changes === 1;
+  async spendCsrf(tx: Queryable, session: WebSession): Promise<boolean> {
+    return (await tx.run('UPDATE web_sessions SET csrf = ?, amount = NULL WHERE id = ? AND csrf = ?', [newToken(), session.key, session.csrf])).changes === 1;
   }
 
   /** Ends the session; answers the Set-Cookie header that clears the cookie. */
-  end(session: WebSession | undefined): string {
-    if (session) this.db.transaction(() => this.db.run('DELETE FROM web_sessions WHERE id = ?', [session.key]));
+  async end(session: WebSession | undefined): Promise<string> {
+    if (session) await this.db.transaction((tx) => tx.run('DELETE FROM web_sessions WHERE id = ?', [session.key]));
     return this.cookie('', 0);
   }
 
