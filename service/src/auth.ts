@@ -128,6 +128,13 @@ const ACCOUNT_SQL: Record<'admin' | 'customer', string> = {
   customer: `SELECT *, 'customer' AS role, (${FAILURES_SQL}) AS failures FROM customers WHERE salon_id = ? AND mobile = ? AND removed = 0`,
 };
 
+// A try is a row of its login and instant (the table has no id): rows alike are one as good as
+// another, so any one of them is taken back, by the engine's own row address.
+const RELEASE_TRY_SQL: Record<Db['engine'], string> = {
+  sqlite: 'DELETE FROM login_failures WHERE rowid = (SELECT rowid FROM login_failures WHERE salon_id = ? AND mobile = ? AND at_ms = ? LIMIT 1)',
+  postgres: 'DELETE FROM login_failures WHERE ctid = (SELECT ctid FROM login_failures WHERE salon_id = ? AND mobile = ? AND at_ms = ? LIMIT 1)',
+};
+
 /** A queue per login, so that at most CHECKS_PER_LOGIN of its password checks run at once. */
 const running = new Map<string, { active: number; waiting: Array<() => void> }>();
 
@@ -155,13 +162,13 @@ async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
  * write transaction, so concurrent guesses, in this process or another on the same database,
  * can never together pass the limit. The row stays as a failure unless released.
  */
-async function reserveTry(db: Db, salonId: number, mobile: string, nowMs: number): Promise<number> {
+async function reserveTry(db: Db, salonId: number, mobile: string, nowMs: number): Promise<void> {
   const since = nowMs - FAILURE_WINDOW_MS;
   return db.transaction(async (tx) => {
     const failures = (await tx.get<{ n: number }>(FAILURES_SQL.replace('COUNT(*)', 'COUNT(*) AS n'), [salonId, mobile, since]))?.n ?? 0;
     if (failures >= FAILURE_LIMIT) return refuse(TOO_MANY_TRIES);
     await tx.run('DELETE FROM login_failures WHERE salon_id = ? AND mobile = ? AND at_ms <= ?', [salonId, mobile, since]);
-    return (await tx.run('INSERT INTO login_failures (salon_id, mobile, at_ms) VALUES (?, ?, ?)', [salonId, mobile, nowMs])).lastInsertRowid;
+    await tx.run('INSERT INTO login_failures (salon_id, mobile, at_ms) VALUES (?, ?, ?)', [salonId, mobile, nowMs]);
   });
 }
 
@@ -200,12 +207,12 @@ export async function authenticate(
   }
   if (found.length === 0) return refuse(WRONG_LOGIN);
 
-  const tryId = await reserveTry(db, salonId, mobile, nowMs);
+  await reserveTry(db, salonId, mobile, nowMs);
   const match = await oneAtATime(`${salonId}:${mobile}`, async () => {
     for (const account of found) if (await verifyPassword(password, account.pass_hash)) return account;
     return undefined;
   });
   if (!match) return refuse(WRONG_LOGIN);
-  await db.transaction((tx) => tx.run('DELETE FROM login_failures WHERE rowid = ?', [tryId]));
+  await db.transaction((tx) => tx.run(RELEASE_TRY_SQL[db.engine], [salonId, mobile, nowMs]));
   return accept(match);
 }

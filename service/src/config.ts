@@ -7,6 +7,8 @@ export interface Config {
   port: number;
   host: string;
   dbFile: string;
+  /** postgres://…: the PostgreSQL database shared by every instance, in place of the SQLite file. */
+  databaseUrl: string | null;
   /** The address pages and links use, e.g. https://reserve.example.com (no trailing slash). */
   publicUrl: string;
   seedDemo: boolean;
@@ -56,6 +58,12 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   return n;
 }
 
+function databaseUrlOf(value: string | undefined): string | null {
+  if (!value) return null;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL: expected postgres://… (or leave it unset for the SQLite file)');
+  return value;
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
@@ -68,6 +76,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host,
     dbFile: env.DB_FILE || 'data/zelvan.db',
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
     publicUrl: (env.PUBLIC_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, ''),
     seedDemo: flag(env.SEED_DEMO, true),
     demoPassword: env.DEMO_PASSWORD || '1234',

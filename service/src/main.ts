@@ -6,7 +6,8 @@ import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { clockSource, readConfig, workerClockEnv } from './config';
 import { scheduleBackups } from './db/backup';
-import { openDatabase } from './db/database';
+import type { SqliteStore } from './db/database';
+import { openStore } from './db/store';
 import { seedDemoIfEmpty } from './db/seed';
 import { serveMetrics } from './http/metrics';
 import { logFormatOf } from './http/request_log';
@@ -14,10 +15,18 @@ import { logFormatOf } from './http/request_log';
 const config = readConfig();
 const now = clockSource(config);
 
+/** The database as the start line names it (never the address's password). */
+function databaseName(): string {
+  if (!config.databaseUrl) return config.dbFile;
+  const url = new URL(config.databaseUrl);
+  return `postgres://${url.host}${url.pathname}`;
+}
+
 /** Backups on their schedule, taken by one process only (the only one, or the supervisor). */
 function startBackups(): void {
   const { dir, everyHours, keep } = config.backup;
-  if (!dir || config.dbFile === ':memory:') return;
+  // PostgreSQL is kept with its own tools (pg_dump): see the README.
+  if (!dir || config.databaseUrl || config.dbFile === ':memory:') return;
   scheduleBackups({ file: config.dbFile, dir, everyHours, keep, log: (line) => console.log(line) });
   console.log(`backups: every ${everyHours} h into ${dir}, the newest ${keep} kept`);
 }
@@ -32,8 +41,8 @@ async function startMetrics(workers: boolean): Promise<void> {
 }
 
 async function serve(): Promise<void> {
-  const db = openDatabase(config.dbFile);
-  if (config.dbFile !== ':memory:') db.checkpointInBackground(config.dbFile);
+  const db = await openStore(config);
+  if (db.engine === 'sqlite' && config.dbFile !== ':memory:') (db as SqliteStore).checkpointInBackground(config.dbFile);
   // Only one process creates the demo salon.
   if (config.seedDemo && cluster.isPrimary) await seedDemoIfEmpty(db, config, now);
   const app = await buildApp({ config, db, now, log: logFormatOf(process.env) });
@@ -54,7 +63,7 @@ async function serve(): Promise<void> {
   process.on('SIGTERM', () => void stop());
   await app.listen({ port: config.port, host: config.host });
   if (cluster.isPrimary) {
-    console.log(`Zelvan service: ${config.publicUrl}/  (database ${config.dbFile})`);
+    console.log(`Zelvan service: ${config.publicUrl}/  (database ${databaseName()})`);
     startBackups();
     await startMetrics(false);
   }
@@ -63,7 +72,7 @@ async function serve(): Promise<void> {
 
 async function supervise(workers: number): Promise<void> {
   // Schema and demo data first, once, before any worker opens the file.
-  const db = openDatabase(config.dbFile);
+  const db = await openStore(config);
   if (config.seedDemo) await seedDemoIfEmpty(db, config, now);
   await db.close();
 
@@ -73,7 +82,7 @@ async function supervise(workers: number): Promise<void> {
   let listening = 0;
   cluster.on('message', (_worker, message) => {
     if (message === 'listening' && ++listening === workers) {
-      console.log(`Zelvan service: ${config.publicUrl}/  (${workers} workers, database ${config.dbFile})`);
+      console.log(`Zelvan service: ${config.publicUrl}/  (${workers} workers, database ${databaseName()})`);
     }
   });
   cluster.on('exit', (worker, code, signal) => {

@@ -14,6 +14,9 @@ import type { TestService } from './helpers';
 import { makeSalon } from './fixtures';
 import type { SalonFixture } from './fixtures';
 
+/** The database's refusal of an overlap: SQLite's trigger, PostgreSQL's exclusion constraint. */
+const OVERLAP = /overlaps a live one|reservations_no_overlap/;
+
 let service: TestService;
 let s: SalonFixture;
 
@@ -208,8 +211,8 @@ describe('a schedule edit keeps every booking', () => {
 describe('the database refuses an overlap whoever writes it', () => {
   it('refuses a raw insert over a live reservation, allows one that only touches it or a cancelled one', async () => {
     await hold(s.haircut, TUE, '10:00', { customer: s.customer.id }, 60);
-    await expect(hold(s.haircut, TUE, '10:30', { customer: s.other.id })).rejects.toThrow(/overlaps/);
-    await expect(hold(s.haircut, TUE, '09:45', { customer: s.other.id })).rejects.toThrow(/overlaps/);
+    await expect(hold(s.haircut, TUE, '10:30', { customer: s.other.id })).rejects.toThrow(OVERLAP);
+    await expect(hold(s.haircut, TUE, '09:45', { customer: s.other.id })).rejects.toThrow(OVERLAP);
     expect(await hold(s.haircut, TUE, '11:00', { customer: s.other.id })).toBeGreaterThan(0);
     expect(await hold(s.haircut, TUE, '09:30', { customer: s.other.id })).toBeGreaterThan(0);
     // Another service, or another day, is not an overlap.
@@ -223,7 +226,7 @@ describe('the database refuses an overlap whoever writes it', () => {
       [s.salonId, s.color, TUE, s.customer.id],
     );
     expect(await service.db.get('SELECT length FROM reservations WHERE id = ?', [id])).toEqual({ length: 60 });
-    await expect(hold(s.color, TUE, '10:30', { customer: s.other.id })).rejects.toThrow(/overlaps/);
+    await expect(hold(s.color, TUE, '10:30', { customer: s.other.id })).rejects.toThrow(OVERLAP);
   });
 
   it('stores the slot length with each booking', async () => {

@@ -25,7 +25,8 @@ export function freePort(): Promise<number> {
 function spawnOnce(env: Record<string, string>, port: number): Promise<ChildProcess | null> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVICE_DIR,
-    env: { ...process.env, SEED_DEMO: '0', TZ_SALON: 'Asia/Tehran', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    // The child runs on the database file it is given (a DATABASE_URL of the test run is not its).
+    env: { ...process.env, DATABASE_URL: '', SEED_DEMO: '0', TZ_SALON: 'Asia/Tehran', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // Keep both pipes drained: the service logs every request.

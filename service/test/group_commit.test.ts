@@ -21,7 +21,8 @@ beforeEach(async () => {
 afterEach(() => service.close());
 
 describe('group commit', () => {
-  it('commits bookings sent together once, answering each on its own', async () => {
+  // SQLite's group commit: PostgreSQL shares its commits' flushes itself, one transaction a booking.
+  it.skipIf(process.env.DATABASE_URL)('commits bookings sent together once, answering each on its own', async () => {
     const book = (who: 'chief' | 'operator' | 'customer' | 'other', time: string, barber = salon.haircut) =>
       service.post('SetReserve', { ...salon.as[who], Admin: who === 'customer' || who === 'other' ? '0' : '1', BarberId: barber, Date: '1403/01/07', Time: time });
     // Logged in before, so their passwords are known and no login try is written.

@@ -1,13 +1,17 @@
 // A fresh service on a temporary database per test, with a clock the test sets.
 
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app';
 import { readConfig } from '../src/config';
 import type { Config } from '../src/config';
 import { openDatabase } from '../src/db/database';
+import { migratePostgres } from '../src/db/migrate_pg';
+import { postgresPool, postgresStore } from '../src/db/postgres';
 import type { Db } from '../src/db/database';
 
 export interface TestService {
@@ -24,12 +28,37 @@ export interface TestService {
 /** 2024-03-25 10:00 in Tehran (UTC+03:30), a Monday: 1403/01/06. */
 export const MONDAY_10AM = Date.UTC(2024, 2, 25, 6, 30);
 
+/**
+ * The test's own database: a SQLite file, or with DATABASE_URL a schema of its own on that
+ * PostgreSQL database (dropped again at the end), so tests can run side by side.
+ */
+export async function testStore(file: string): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const url = process.env.DATABASE_URL;
+  if (!url) return { db: openDatabase(file), drop: async () => undefined };
+  const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  const pool = postgresPool(url, `${schema},public`);
+  await migratePostgres(pool);
+  return { db: postgresStore(pool), drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
+}
+
 export async function startService(overrides: Partial<Config> = {}, now = MONDAY_10AM): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvan-test-'));
   const config = { ...readConfig({}), dbFile: join(dir, 'test.db'), seedDemo: false, ...overrides };
-  const db = openDatabase(config.dbFile);
+  const { db, drop } = await testStore(config.dbFile);
   let current = now;
-  const app = await buildApp({ config, db, now: () => current });
+  // TEST_LOG_ERRORS=1 prints what the service logs as failed (the answer only says "internal error").
+  const logErrors = process.env.TEST_LOG_ERRORS ? { log: 'json' as const, logWrite: (line: string) => void (line.includes('"level":50') && process.stderr.write(line)) } : {};
+  const app = await buildApp({ config, db, now: () => current, ...logErrors });
   return {
     app,
     db,
@@ -48,6 +77,7 @@ export async function startService(overrides: Partial<Config> = {}, now = MONDAY
     async close() {
       await app.close();
       await db.close();
+      await drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -93,7 +93,8 @@ describe('outbox page', () => {
     expect((await view(cookie)).body).toContain(OUTBOX_TEXTS.expired);
   });
 
-  it('holds the session in the database, so another service process on the file serves it and its sign-out', async () => {
+  // Two service processes on one SQLite file (on PostgreSQL every instance shares the database anyway).
+  it.skipIf(process.env.DATABASE_URL)('holds the session in the database, so another service process on the file serves it and its sign-out', async () => {
     await add(salon.salonId, 'یادآوری نوبت: از هر دو');
     const db = openDatabase(service.config.dbFile);
     const second = await buildApp({ config: service.config, db, now: () => MONDAY_10AM });

@@ -23,7 +23,8 @@ const boardOf = async () =>
     FilterBarber: { Name: string };
   };
 
-it("shows another process's writes and this one's at once", async () => {
+// The SQLite engine's cache (the PostgreSQL engine keeps none).
+it.skipIf(process.env.DATABASE_URL)("shows another process's writes and this one's at once", async () => {
   expect((await boardOf()).FilterBarber.Name).toBe('اصلاح مو');
   const other = openDatabase(service.config.dbFile);
   try {

@@ -36,7 +36,7 @@ describe('demo salon', () => {
     expect(await service.post('CheckLogin', { HeaddressId: salonId, Mobile: DEMO.customer.mobile, Pass: 'wrong', Admin: '0' })).toHaveProperty('Warning');
 
     // One hash for every demo login.
-    expect(await count(service, 'SELECT COUNT(DISTINCT pass_hash) AS n FROM (SELECT pass_hash FROM admins UNION ALL SELECT pass_hash FROM customers)')).toBe(1);
+    expect(await count(service, 'SELECT COUNT(DISTINCT pass_hash) AS n FROM (SELECT pass_hash FROM admins UNION ALL SELECT pass_hash FROM customers) AS logins')).toBe(1);
   });
 
   it('holds the services, history, coming reservations and the closing the demo needs', async () => {

@@ -57,7 +57,7 @@ const countBarbers = async () => (await service.db.get<{ n: number }>('SELECT CO
 /** Everything these endpoints may change, to prove that a refusal changed nothing. */
 async function snapshot(): Promise<string> {
   const tables = ['barbers', 'closings', 'reservations', 'customers', 'salons', 'payments'];
-  return JSON.stringify(await Promise.all(tables.map((t) => service.db.all(`SELECT * FROM ${t} ORDER BY rowid`))));
+  return JSON.stringify(await Promise.all(tables.map((t) => service.db.all(`SELECT * FROM ${t} ORDER BY id`))));
 }
 
 /** A live reservation written straight into the table. */

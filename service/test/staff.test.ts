@@ -70,7 +70,7 @@ async function addCustomer(db: Db, salonId: number, name: string, mobile: string
 
 /** Everything an endpoint could write. */
 function snapshot(db: Db): Promise<unknown> {
-  return Promise.all(['salons', 'customers', 'reservations', 'payments'].map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`)));
+  return Promise.all(['salons', 'customers', 'reservations', 'payments'].map((t) => db.all(`SELECT * FROM ${t} ORDER BY id`)));
 }
 
 const row = async <T>(sql: string, params: unknown[]) => (await service.db.get<T>(sql, params)) as T;

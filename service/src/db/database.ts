@@ -32,7 +32,7 @@ export interface Queryable {
 }
 
 export interface Db extends Queryable {
-  readonly engine: 'sqlite';
+  readonly engine: 'sqlite' | 'postgres';
   /**
    * Runs fn in a write transaction shared with the other writes submitted in the same turn of
    * the event loop: each in a savepoint of its own, all made durable by one commit, so one fsync

@@ -1,6 +1,8 @@
 // The reservation board, booking a time, cancelling it and the caller's own reservations.
 
 import type { FastifyInstance } from 'fastify';
+import { indexedBy, isSlotTaken, joinedText, perEngine } from '../db/dialect';
+import type { Engine } from '../db/dialect';
 import { endpoint, NOT_ALLOWED } from '../http/endpoint';
 import type { Context, Services } from '../http/endpoint';
 import { refuse } from '../http/fields';
@@ -77,16 +79,18 @@ interface ServiceDays {
 }
 
 // The service's live reservations over the days, one row per day, from the index alone.
-const HELD_SQL = `
-  SELECT date, group_concat(time || ',' || length || ',' || coalesce(customer_id, 0) || ',' || coalesce(admin_id, 0), ';') AS held
-    FROM reservations INDEXED BY reservations_board
+const HELD_SQL = perEngine(
+  (engine) => `
+  SELECT date, ${joinedText(engine, "time || ',' || length || ',' || coalesce(customer_id, 0) || ',' || coalesce(admin_id, 0)", ';')} AS held
+    FROM reservations ${indexedBy(engine, 'reservations_board')}
    WHERE barber_id = ? AND cancelled = 0 AND date BETWEEN ? AND ?
-   GROUP BY date`;
+   GROUP BY date`,
+);
 
 // The spans held in connected services, by whomever.
-const LINKED_SQL = (count: number) => `
-  SELECT date, group_concat(time || ',' || length, ';') AS spans
-    FROM reservations INDEXED BY reservations_board
+const LINKED_SQL = (engine: Engine, count: number) => `
+  SELECT date, ${joinedText(engine, "time || ',' || length", ';')} AS spans
+    FROM reservations ${indexedBy(engine, 'reservations_board')}
    WHERE barber_id IN (${Array.from({ length: count }, () => '?').join(', ')}) AND cancelled = 0 AND date BETWEEN ? AND ?
    GROUP BY date`;
 
@@ -102,7 +106,7 @@ function serviceDays(ctx: Context, barber: BarberRow, barbers: readonly BarberRo
   const connected = connectedOf(barber, barbers);
   return ctx.db.cached(`board ${barber.id} ${first} ${count} ${connected.join(',')}`, async () => {
     const held = new Map<string, Held[]>();
-    for (const row of await ctx.db.all<{ date: string; held: string }>(HELD_SQL, [barber.id, first, last])) {
+    for (const row of await ctx.db.all<{ date: string; held: string }>(HELD_SQL[ctx.db.engine], [barber.id, first, last])) {
       held.set(
         row.date,
         row.held.split(';').map((entry) => {
@@ -113,7 +117,7 @@ function serviceDays(ctx: Context, barber: BarberRow, barbers: readonly BarberRo
     }
     const linked = new Map<string, Span[]>();
     if (connected.length > 0) {
-      for (const row of await ctx.db.all<{ date: string; spans: string }>(LINKED_SQL(connected.length), [...connected, first, last])) {
+      for (const row of await ctx.db.all<{ date: string; spans: string }>(LINKED_SQL(ctx.db.engine, connected.length), [...connected, first, last])) {
         linked.set(
           row.date,
           row.spans.split(';').map((entry) => {
@@ -344,37 +348,32 @@ const serializeBoard = fastJson({
 
 // ---------------------------------------------------------------- booking
 
-/** The database's own refusal of a second live reservation over a held time (same start, or overlapping). */
-function isTakenViolation(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_TRIGGER';
-}
-
 /**
  * Everything a booking checks, read at once under the write lock: whether a closing overlaps the
- * slot [@time, @end), which services hold a reservation overlapping it (this one or a connected
- * one; each reservation with its own length, whatever the slot length is now), and the customer
- * as of now with the live reservations still to come (no row for staff).
+ * slot [@time, @end), whether a reservation overlaps it (each with its own length, whatever the
+ * slot length is now) in this service (2) or only in a connected one (1), and the customer as of
+ * now with the live reservations still to come (no row for staff).
  */
 const BOOKING_CHECKS_SQL = `
   SELECT (SELECT COUNT(*) FROM closings
            WHERE barber_id = @barber AND date = @date
              AND (start_time IS NULL OR end_time IS NULL OR (start_time < @end AND @time < end_time))) AS closed,
-         (SELECT group_concat(barber_id) FROM reservations
+         (SELECT MAX(CASE WHEN barber_id = @barber THEN 2 ELSE 1 END) FROM reservations
            WHERE date = @date AND cancelled = 0
-             AND barber_id IN (SELECT @barber UNION ALL
+             AND barber_id IN (SELECT CAST(@barber AS INTEGER) UNION ALL
                                SELECT id FROM barbers WHERE removed = 0 AND salon_id = @salon AND id <> @barber
                                                         AND (id = @link OR link_id = @barber))
              -- begins before the slot ends (read from the index), and ends after it begins
-             AND time < @end AND @startMinutes < (CAST(substr(time, 1, 2) AS INTEGER) * 60 + CAST(substr(time, 4, 2) AS INTEGER)) + length) AS holders,
+             AND time < @end AND @startMinutes < (CAST(substr(time, 1, 2) AS INTEGER) * 60 + CAST(substr(time, 4, 2) AS INTEGER)) + length) AS held,
          c.id AS customer_id, c.deposit, c.is_locked, c.max_reserve_count, c.max_reserve_days,
          (SELECT COUNT(*) FROM reservations r
            WHERE r.customer_id = c.id AND r.cancelled = 0 AND (r.date > @day OR (r.date = @day AND r.time > @now))) AS live
-    FROM (SELECT 1) LEFT JOIN customers c ON c.id = @customer AND c.removed = 0`;
+    FROM (SELECT 1) AS one LEFT JOIN customers c ON c.id = @customer AND c.removed = 0`;
 
 interface BookingChecks {
   closed: number;
-  holders: string | null;
+  /** 2: this service holds an overlapping reservation; 1: only a connected one does; null: none. */
+  held: number | null;
   customer_id: number | null;
   deposit: number;
   is_locked: number;
@@ -431,9 +430,8 @@ async function setReserve(ctx: Context) {
         if (checks.is_locked) refuse(LOCKED);
         if (checks.live >= checks.max_reserve_count) refuse(countWarning(checks.max_reserve_count));
       }
-      const holders = (checks.holders ?? '').split(',').filter(Boolean).map(Number);
-      if (holders.includes(barber.id)) refuse(TAKEN);
-      if (holders.length > 0) refuse(LINKED_FULL);
+      if (checks.held === 2) refuse(TAKEN);
+      if (checks.held === 1) refuse(LINKED_FULL);
       if (charged && checks.deposit < barber.price) refuse(`PAY-${barber.price - checks.deposit}`);
 
       const paid = charged ? barber.price : 0;
@@ -458,7 +456,7 @@ async function setReserve(ctx: Context) {
     });
   } catch (error) {
     // The database's guards on live reservations are the last word when two bookings race.
-    if (isTakenViolation(error)) return refuse(TAKEN);
+    if (isSlotTaken(error)) return refuse(TAKEN);
     throw error;
   }
 }

@@ -3,6 +3,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Queryable } from '../db/database';
+import { countWhere, jsonString, perEngine } from '../db/dialect';
+import type { Engine } from '../db/dialect';
 import { endpoint } from '../http/endpoint';
 import type { Context, Services } from '../http/endpoint';
 import { refuse } from '../http/fields';
@@ -50,45 +52,50 @@ function limit(ctx: Context, key: string, label: string): number {
 const customerId = (ctx: Context) => ctx.fields.int('CustomerId', 'شناسه مشتری', { min: 0 });
 
 /** One member of a customer's JSON text, left out when it holds what the app reads for a missing key (0 or ""). */
-function jsonMember(key: string, sql: string, kind: 'int' | 'text'): string {
+function jsonMember(engine: Engine, key: string, sql: string, kind: 'int' | 'text'): string {
   return kind === 'int'
     ? `CASE WHEN ${sql} <> 0 THEN ',"${key}":' || ${sql} ELSE '' END`
-    : `CASE WHEN ${sql} <> '' THEN ',"${key}":' || json_quote(${sql}) ELSE '' END`;
+    : `CASE WHEN ${sql} <> '' THEN ',"${key}":' || ${jsonString(engine, sql)} ELSE '' END`;
 }
 
 /**
  * A directory customer `c` as JSON text, written by the database (no row objects for thousands of
  * customers): its counts and last date from one probe of its live reservations.
  */
-const DIRECTORY_CUSTOMER_JSON = [
-  `'{"Id":' || c.id`,
-  jsonMember('Name', 'c.name', 'text'),
-  jsonMember('Mobile', 'c.mobile', 'text'),
-  jsonMember('StateLock', 'c.is_locked', 'int'),
-  `coalesce((SELECT ${[
-    jsonMember('ReserveCount', 'COUNT(*)', 'int'),
-    jsonMember('VisitedCount', 'SUM(r.state_visite = 1)', 'int'),
-    jsonMember('NotVisitedCount', 'SUM(r.state_visite = 2)', 'int'),
-    jsonMember('LastReserveDate', 'MAX(r.date)', 'text'),
-  ].join(' || ')} FROM reservations r WHERE r.customer_id = c.id AND r.cancelled = 0), '')`,
-  jsonMember('MaxReserveCount', 'c.max_reserve_count', 'int'),
-  jsonMember('MaxReserveDays', 'c.max_reserve_days', 'int'),
-  jsonMember('SignupDate', 'c.signup_date', 'text'),
-  jsonMember('Birthday', 'c.birthday', 'text'),
-  `'}'`,
-].join(' || ');
+const DIRECTORY_CUSTOMER_JSON = perEngine((engine) =>
+  [
+    `'{"Id":' || c.id`,
+    jsonMember(engine, 'Name', 'c.name', 'text'),
+    jsonMember(engine, 'Mobile', 'c.mobile', 'text'),
+    jsonMember(engine, 'StateLock', 'c.is_locked', 'int'),
+    `coalesce((SELECT ${[
+      jsonMember(engine, 'ReserveCount', 'COUNT(*)', 'int'),
+      jsonMember(engine, 'VisitedCount', countWhere('r.state_visite = 1'), 'int'),
+      jsonMember(engine, 'NotVisitedCount', countWhere('r.state_visite = 2'), 'int'),
+      jsonMember(engine, 'LastReserveDate', 'MAX(r.date)', 'text'),
+    ].join(' || ')} FROM reservations r WHERE r.customer_id = c.id AND r.cancelled = 0), '')`,
+    jsonMember(engine, 'MaxReserveCount', 'c.max_reserve_count', 'int'),
+    jsonMember(engine, 'MaxReserveDays', 'c.max_reserve_days', 'int'),
+    jsonMember(engine, 'SignupDate', 'c.signup_date', 'text'),
+    jsonMember(engine, 'Birthday', 'c.birthday', 'text'),
+    `'}'`,
+  ].join(' || '),
+);
 
 /**
  * Which customers `c` a directory search keeps: all for an empty text; else those whose name or
  * mobile holds it, taken from the trigram index's candidates when the text allows (so a salon of
- * any size is not read whole), else checked one by one.
+ * any size is not read whole), else checked one by one. SQLite's trigram table answers the
+ * candidates; PostgreSQL's trigram indexes serve the patterns themselves. Latin letters match in
+ * either case, as SQLite's LIKE and trigram table match them.
  */
-function directoryFilter(search: string): { sql: string; params: Record<string, string | null> } {
+function directoryFilter(engine: Engine, search: string): { sql: string; params: Record<string, string | null> } {
   if (search === '') return { sql: '', params: {} };
   const wanted = directorySearch(search);
-  const exact = `AND (${searchableNameSql('c.name')} LIKE @name ESCAPE '\\' OR c.mobile LIKE @mobile ESCAPE '\\')`;
+  const like = engine === 'postgres' ? 'ILIKE' : 'LIKE';
+  const exact = `AND (${searchableNameSql('c.name')} ${like} @name ESCAPE '\\' OR c.mobile LIKE @mobile ESCAPE '\\')`;
   const params = { name: containsPattern(wanted.name), mobile: wanted.mobile === null ? null : containsPattern(wanted.mobile) };
-  if (wanted.fts === null) return { sql: exact, params };
+  if (wanted.fts === null || engine === 'postgres') return { sql: exact, params };
   return { sql: `AND c.id IN (SELECT rowid FROM customers_search WHERE customers_search MATCH @fts) ${exact}`, params: { ...params, fts: wanted.fts } };
 }
 
@@ -120,7 +127,7 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
       `WITH day AS (
          SELECT * FROM reservations WHERE salon_id = @salon AND barber_id = @barber AND date = @date
        ), counts AS (
-         SELECT customer_id, COUNT(*) AS made, SUM(state_visite = 1) AS came, SUM(state_visite = 2) AS missed
+         SELECT customer_id, COUNT(*) AS made, ${countWhere('state_visite = 1')} AS came, ${countWhere('state_visite = 2')} AS missed
            FROM reservations
           WHERE cancelled = 0 AND customer_id IN (SELECT customer_id FROM day WHERE customer_id IS NOT NULL)
           GROUP BY customer_id
@@ -198,10 +205,10 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
       const search = ctx.fields.text('Search', 'متن جستجو', { max: 255 });
       const mineOnly = ctx.fields.flag('MineOnly', 'فقط مشتری های من');
       const admin = ctx.actor.kind === 'admin' ? ctx.actor.admin.id : 0;
-      const filter = directoryFilter(search);
+      const filter = directoryFilter(ctx.db.engine, search);
       // Every match, newest first: the app sorts the whole list by its own keys.
       const rows = await ctx.db.all<{ json: string }>(
-        `SELECT ${DIRECTORY_CUSTOMER_JSON} AS json
+        `SELECT ${DIRECTORY_CUSTOMER_JSON[ctx.db.engine]} AS json
            FROM customers c
           WHERE c.salon_id = @salon AND c.removed = 0 ${filter.sql}
             -- the caller's services listed once, each customer probed in the (customer, service) index
@@ -289,21 +296,21 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
     if (start > end) refuse(RANGE_REVERSED);
     const range = { salon: ctx.salon.id, start, end };
     const byDate = await ctx.db.get<Record<string, number>>(
-      `SELECT COALESCE(SUM(cancelled = 0), 0) AS ReserveCount,
-              COALESCE(SUM(cancelled = 0 AND state_visite = 1), 0) AS VisitedCount,
-              COALESCE(SUM(cancelled = 0 AND state_visite = 2), 0) AS NotVisitedCount,
-              COALESCE(SUM(cancelled = 0 AND state_visite = 0), 0) AS UnknownCount,
-              COALESCE(SUM(cancelled = 1), 0) AS CancelCountByReserveDate
+      `SELECT COALESCE(${countWhere('cancelled = 0')}, 0) AS "ReserveCount",
+              COALESCE(${countWhere('cancelled = 0 AND state_visite = 1')}, 0) AS "VisitedCount",
+              COALESCE(${countWhere('cancelled = 0 AND state_visite = 2')}, 0) AS "NotVisitedCount",
+              COALESCE(${countWhere('cancelled = 0 AND state_visite = 0')}, 0) AS "UnknownCount",
+              COALESCE(${countWhere('cancelled = 1')}, 0) AS "CancelCountByReserveDate"
          FROM reservations WHERE salon_id = @salon AND date BETWEEN @start AND @end`,
       range,
     );
     const others = await ctx.db.get<Record<string, number>>(
       `SELECT
          (SELECT COUNT(*) FROM reservations
-           WHERE salon_id = @salon AND cancelled = 1 AND cancelled_date BETWEEN @start AND @end) AS CancelCountByCancelDate,
+           WHERE salon_id = @salon AND cancelled = 1 AND cancelled_date BETWEEN @start AND @end) AS "CancelCountByCancelDate",
          -- removed customers still signed up in the range
-         (SELECT COUNT(*) FROM customers WHERE salon_id = @salon AND signup_date BETWEEN @start AND @end) AS SignupCount,
-         (SELECT COUNT(*) FROM customers WHERE salon_id = @salon AND removed = 0 AND is_locked = 1) AS LockCount`,
+         (SELECT COUNT(*) FROM customers WHERE salon_id = @salon AND signup_date BETWEEN @start AND @end) AS "SignupCount",
+         (SELECT COUNT(*) FROM customers WHERE salon_id = @salon AND removed = 0 AND is_locked = 1) AS "LockCount"`,
       range,
     );
     return { StartDate: start, EndDate: end, ...byDate, ...others, Daily: await dailyCounts(ctx, startDate, endDate) };
@@ -327,11 +334,11 @@ async function dailyCounts(ctx: Context, from: JDate, to: JDate): Promise<DayCou
   const last = dayNumber(to);
   if (last - first + 1 > DAILY_LIMIT) return [];
   const rows = await ctx.db.all<DayCounts>(
-    `SELECT date AS Date,
-            SUM(cancelled = 0) AS ReserveCount,
-            SUM(cancelled = 0 AND state_visite = 1) AS VisitedCount,
-            SUM(cancelled = 0 AND state_visite = 2) AS NotVisitedCount,
-            SUM(cancelled = 1) AS CancelCount
+    `SELECT date AS "Date",
+            ${countWhere('cancelled = 0')} AS "ReserveCount",
+            ${countWhere('cancelled = 0 AND state_visite = 1')} AS "VisitedCount",
+            ${countWhere('cancelled = 0 AND state_visite = 2')} AS "NotVisitedCount",
+            ${countWhere('cancelled = 1')} AS "CancelCount"
        FROM reservations WHERE salon_id = @salon AND date BETWEEN @start AND @end
       GROUP BY date`,
     { salon: ctx.salon.id, start: formatDate(from), end: formatDate(to) },

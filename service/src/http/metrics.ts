@@ -54,7 +54,11 @@ new Gauge({
   aggregator: 'first',
   async collect() {
     if (!database) return;
-    const size = await database.get<{ bytes: number }>('SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()');
+    const size = await database.get<{ bytes: number }>(
+      database.engine === 'postgres'
+        ? 'SELECT pg_database_size(current_database()) AS bytes'
+        : 'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()',
+    );
     this.set(size?.bytes ?? 0);
   },
 });

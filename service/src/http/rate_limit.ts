@@ -32,8 +32,8 @@ type Callback = (error: Error | null, result?: { current: number; ttl: number })
 const INCREMENT = `
   INSERT INTO rate_limits (key, started_ms, hits) VALUES (@key, @now, 1)
   ON CONFLICT (key) DO UPDATE SET
-    hits = CASE WHEN started_ms + @window <= @now THEN 1 ELSE hits + 1 END,
-    started_ms = CASE WHEN started_ms + @window <= @now THEN @now ELSE started_ms END
+    hits = CASE WHEN rate_limits.started_ms + @window <= @now THEN 1 ELSE rate_limits.hits + 1 END,
+    started_ms = CASE WHEN rate_limits.started_ms + @window <= @now THEN @now ELSE rate_limits.started_ms END
   RETURNING hits, started_ms`;
 
 /** A store of @fastify/rate-limit over the rate_limits table; one child per route. */

@@ -1,6 +1,7 @@
 // Reservation records and the one way a reservation is cancelled (with its refund).
 
-import type { Queryable } from '../db/database';
+import type { Db, Queryable } from '../db/database';
+import { countWhere, jsonIntegers, perEngine } from '../db/dialect';
 import { formatDate, parseTime, weekdayOfText } from './calendar';
 import type { JDate } from './calendar';
 import { cancelReminders } from '../sms/reminders';
@@ -71,8 +72,8 @@ export function customerShowDays(customer: { max_show_days: number; max_reserve_
 export async function visitCounts(db: Queryable, customerId: number): Promise<{ ReserveCount: number; VisitedCount: number; NotVisitedCount: number }> {
   const row = await db.get<{ made: number; came: number; missed: number }>(
     `SELECT COUNT(*) AS made,
-            COALESCE(SUM(state_visite = 1), 0) AS came,
-            COALESCE(SUM(state_visite = 2), 0) AS missed
+            COALESCE(${countWhere('state_visite = 1')}, 0) AS came,
+            COALESCE(${countWhere('state_visite = 2')}, 0) AS missed
        FROM reservations WHERE customer_id = ? AND cancelled = 0`,
     [customerId],
   );
@@ -89,7 +90,8 @@ export function notStarted(clock: SalonClock, reservation: Pick<ReservationRow, 
 /** A dry run lists at most this many of the reservations it counts. */
 const IMPACT_LISTED = 200;
 
-const IMPACT_SQL = `
+const IMPACT_SQL = perEngine(
+  (engine) => `
   SELECT r.id, r.date, r.time, b.name AS barber_name,
          CASE WHEN r.customer_id IS NOT NULL THEN c.name ELSE a.name END AS name,
          CASE WHEN r.customer_id IS NOT NULL THEN c.mobile ELSE a.mobile END AS mobile
@@ -97,18 +99,19 @@ const IMPACT_SQL = `
     JOIN barbers b ON b.id = r.barber_id
     LEFT JOIN customers c ON c.id = r.customer_id
     LEFT JOIN admins a ON a.id = r.admin_id
-   WHERE r.id IN (SELECT value FROM json_each(?))
-   ORDER BY r.date, r.time, r.id`;
+   WHERE r.id IN (${jsonIntegers(engine, '?')})
+   ORDER BY r.date, r.time, r.id`,
+);
 
 /**
  * The answer of a dry run: how many reservations a change would touch, and which (date and time
  * order), with who holds each. Nothing is changed.
  */
-export async function impactJson(db: Queryable, reservations: ReadonlyArray<Pick<ReservationRow, 'id' | 'date' | 'time'>>) {
+export async function impactJson(db: Db, reservations: ReadonlyArray<Pick<ReservationRow, 'id' | 'date' | 'time'>>) {
   const listed = [...reservations]
     .sort((a, b) => (a.date === b.date ? (a.time === b.time ? a.id - b.id : a.time < b.time ? -1 : 1) : a.date < b.date ? -1 : 1))
     .slice(0, IMPACT_LISTED);
-  const rows = await db.all<{ id: number; date: string; time: string; barber_name: string; name: string | null; mobile: string | null }>(IMPACT_SQL, [
+  const rows = await db.all<{ id: number; date: string; time: string; barber_name: string; name: string | null; mobile: string | null }>(IMPACT_SQL[db.engine], [
     JSON.stringify(listed.map((r) => r.id)),
   ]);
   return {

@@ -51,9 +51,13 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** An SQL expression of a stored name as `DirectorySearch.name` is written (runs of up to 16 spaces). */
+/**
+ * An SQL expression of a stored name as `DirectorySearch.name` is written (runs of up to 16
+ * spaces), the same text for both engines (PostgreSQL's trigram index is made on it).
+ */
 export function searchableNameSql(column: string): string {
-  let sql = `replace(replace(replace(replace(${column}, 'ي', 'ی'), 'ى', 'ی'), 'ك', 'ک'), char(160), ' ')`;
+  // The no-break space as a literal: SQLite's char() is not PostgreSQL's chr().
+  let sql = `replace(replace(replace(replace(${column}, 'ي', 'ی'), 'ى', 'ی'), 'ك', 'ک'), '\u00a0', ' ')`;
   for (let i = 0; i < 4; i++) sql = `replace(${sql}, '  ', ' ')`;
   return sql;
 }

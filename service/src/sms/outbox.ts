@@ -149,7 +149,7 @@ export async function redactSpentCodes(db: Db, nowMs: number): Promise<void> {
   await db.transaction(async (tx) => {
     const rows = await tx.all<{ id: number; text: string }>(
       `SELECT id, text FROM outbox
-        WHERE kind = 'recovery' AND expires_ms <= ? AND state <> 'sending' AND instr(text, '••••••') = 0`,
+        WHERE kind = 'recovery' AND expires_ms <= ? AND state <> 'sending' AND text NOT LIKE '%••••••%'`,
       [nowMs],
     );
     for (const row of rows) await tx.run('UPDATE outbox SET text = ? WHERE id = ?', [maskCodes(row.text), row.id]);

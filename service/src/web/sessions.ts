@@ -68,7 +68,7 @@ export class SessionStore {
     const id = readCookie(request, this.options.cookie);
     if (!id) return undefined;
     return this.db.get<WebSession>(
-      `SELECT id AS key, salon_id AS salonId, account_id AS accountId, stamp, amount, csrf, expires_ms AS expiresMs
+      `SELECT id AS key, salon_id AS "salonId", account_id AS "accountId", stamp, amount, csrf, expires_ms AS "expiresMs"
          FROM web_sessions WHERE id = ? AND kind = ? AND expires_ms > ?`,
       [digest(id), this.options.kind, this.clock.nowMs()],
     );

@@ -1,0 +1,192 @@
+// The storage interface's PostgreSQL engine (node-postgres, with a pool), for several service
+// instances sharing one database. The SQL is the same as on SQLite wherever the two agree: `?` and
+// `@name` placeholders are translated here, an INSERT answers its new row's id, and COUNT and SUM
+// come back as numbers.
+//
+// Write transactions run SERIALIZABLE and are tried again when PostgreSQL refuses one for a
+// conflict with another: every check a transaction makes (a customer's limit, a deposit, a login's
+// tries) holds as it does on SQLite, where one writer at a time goes. The overlap of live
+// reservations is also refused by the schema's exclusion constraint, whoever writes.
+
+import pg from 'pg';
+import type { PoolClient, QueryResult } from 'pg';
+import type { Db, Params, Queryable, RunResult } from './database';
+
+// int8 (COUNT, SUM of integers) and numeric (SUM over int8) as JavaScript numbers, as SQLite gives them.
+pg.types.setTypeParser(20, (value) => Number(value));
+pg.types.setTypeParser(1700, (value) => Number(value));
+
+interface Translated {
+  text: string;
+  /** For named placeholders: the name of each $n in order; null for positional ones. */
+  names: string[] | null;
+}
+
+const translations = new Map<string, Translated>();
+
+/**
+ * A statement with SQLite's placeholders (`?`, `@name`) in PostgreSQL's (`$1`, …), string literals
+ * and quoted names left alone; an INSERT without RETURNING answers its rows.
+ */
+export function translate(sql: string): Translated {
+  const known = translations.get(sql);
+  if (known) return known;
+  let text = '';
+  let positional = 0;
+  const names: string[] = [];
+  const index = new Map<string, number>();
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i] as string;
+    if (c === "'" || c === '"') {
+      const end = sql.indexOf(c, i + 1);
+      const stop = end < 0 ? sql.length : end;
+      text += sql.slice(i, stop + 1);
+      i = stop;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i);
+      const stop = end < 0 ? sql.length : end;
+      text += sql.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '?') {
+      text += `$${++positional}`;
+    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i + 1))?.[0] as string;
+      let n = index.get(name);
+      if (n === undefined) {
+        names.push(name);
+        n = names.length;
+        index.set(name, n);
+      }
+      text += `$${n}`;
+      i += name.length;
+    } else {
+      text += c;
+    }
+  }
+  if (/^\s*INSERT\b/i.test(text) && !/\bRETURNING\b/i.test(text)) text += ' RETURNING *';
+  const translated = { text, names: positional > 0 || names.length === 0 ? null : names };
+  translations.set(sql, translated);
+  return translated;
+}
+
+function valuesOf(translated: Translated, params: Params): unknown[] {
+  const raw = translated.names
+    ? translated.names.map((name) => {
+        const value = (params as Record<string, unknown>)[name];
+        if (value === undefined) throw new Error(`no value for @${name}`);
+        return value;
+      })
+    : Array.isArray(params)
+      ? params
+      : [];
+  // SQLite takes booleans as 0/1; the schema keeps flags as integers.
+  return raw.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
+}
+
+type Runner = Pick<pg.Pool | PoolClient, 'query'>;
+
+async function query<T>(runner: Runner, sql: string, params: Params): Promise<QueryResult<T & pg.QueryResultRow>> {
+  const translated = translate(sql);
+  return runner.query<T & pg.QueryResultRow>(translated.text, valuesOf(translated, params));
+}
+
+function runResult(result: QueryResult): RunResult {
+  const id = (result.rows[0] as { id?: unknown } | undefined)?.id;
+  return { changes: result.rowCount ?? 0, lastInsertRowid: typeof id === 'number' ? id : Number(id ?? 0) };
+}
+
+/** PostgreSQL's codes for a transaction refused for a conflict with another: safe to run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const TRIES = 10;
+
+class PostgresDb implements Db {
+  readonly engine = 'postgres' as const;
+  private savepoints = 0;
+
+  constructor(readonly pool: pg.Pool) {}
+
+  async all<T>(sql: string, params: Params = []): Promise<T[]> {
+    return (await query<T>(this.pool, sql, params)).rows;
+  }
+
+  async get<T>(sql: string, params: Params = []): Promise<T | undefined> {
+    return (await query<T>(this.pool, sql, params)).rows[0];
+  }
+
+  async run(sql: string, params: Params = []): Promise<RunResult> {
+    return runResult(await query(this.pool, sql, params));
+  }
+
+  private view(client: PoolClient): Queryable {
+    const view: Queryable = {
+      all: async <T>(sql: string, params: Params = []) => (await query<T>(client, sql, params)).rows,
+      get: async <T>(sql: string, params: Params = []) => (await query<T>(client, sql, params)).rows[0],
+      run: async (sql: string, params: Params = []) => runResult(await query(client, sql, params)),
+      transaction: async <T>(fn: (tx: Queryable) => Promise<T>) => {
+        const name = `sp${++this.savepoints}`;
+        await client.query(`SAVEPOINT ${name}`);
+        try {
+          const value = await fn(view);
+          await client.query(`RELEASE SAVEPOINT ${name}`);
+          return value;
+        } catch (error) {
+          await client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+          await client.query(`RELEASE SAVEPOINT ${name}`);
+          throw error;
+        }
+      },
+    };
+    return view;
+  }
+
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      for (let attempt = 1; ; attempt++) {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        try {
+          const value = await fn(this.view(client));
+          await client.query('COMMIT');
+          return value;
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          const code = (error as { code?: string }).code;
+          if (code === undefined || !RETRYABLE.has(code) || attempt >= TRIES) throw error;
+          // Wait a little, longer each time, so the transactions that met do not meet again.
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+        }
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  /** PostgreSQL makes concurrent commits share their flushes itself: a group is a transaction. */
+  group<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.transaction(fn);
+  }
+
+  /** No cache across instances: every read asks the database (another instance may have written). */
+  cached<T>(_key: string, compute: () => Promise<T>): Promise<T> {
+    return compute();
+  }
+
+  cachedAll<T>(sql: string, params: unknown[]): Promise<readonly T[]> {
+    return this.all<T>(sql, params);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+export type PostgresStore = PostgresDb;
+
+/** A pool on the database at `url`; `searchPath` puts the tables in a schema of their own (tests). */
+export function postgresPool(url: string, searchPath?: string): pg.Pool {
+  return new pg.Pool({ connectionString: url, max: 10, ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}) });
+}
+
+export function postgresStore(pool: pg.Pool): PostgresStore {
+  return new PostgresDb(pool);
+}
