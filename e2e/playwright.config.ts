@@ -84,6 +84,8 @@ export default defineConfig({
       NOW: process.env.E2E_NOW as string,
       APP_DIR: join(ROOT, 'app', 'dist'),
       WORKERS: workers,
+      // The journeys' services run on their own SQLite file, whatever the test run's DATABASE_URL.
+      DATABASE_URL: '',
     },
   })),
 });
