@@ -18,8 +18,7 @@ const now = clockSource(config);
 /** The database as the start line names it (never the address's password). */
 function databaseName(): string {
   if (!config.databaseUrl) return config.dbFile;
-  const url = new URL(config.databaseUrl);
-  return `postgres://${url.host}${url.pathname}`;
+  return config.databaseUrl.replace(/^(postgres(?:ql)?:\/\/)([^:@/]*)(:[^@/]*)?@/, '$1$2@').replace(/\?.*$/, '');
 }
 
 /** Backups on their schedule, taken by one process only (the only one, or the supervisor). */
