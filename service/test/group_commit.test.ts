@@ -59,7 +59,8 @@ describe('group commit', () => {
       throw new Error('refused');
     });
     void kept.then(() => {
-      settledBeforeCommit = (service.db as SqliteStore).raw.inTransaction;
+      // SQLite's group commit: answered only once the group's one transaction has committed.
+      settledBeforeCommit = service.db.engine === 'sqlite' && (service.db as SqliteStore).raw.inTransaction;
     });
     await expect(failed).rejects.toThrow('refused');
     await kept;
