@@ -8,7 +8,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database';
 import type { Db } from '../src/db/database';
 import { readSmsConfig } from '../src/sms/config';
 import { httpGateway } from '../src/sms/gateway';
@@ -17,23 +16,27 @@ import { backoffMs, enqueueSms, MAX_ATTEMPTS } from '../src/sms/outbox';
 import type { OutboxRow, SmsKind } from '../src/sms/outbox';
 import { Sender } from '../src/sms/sender';
 import { makeSalon } from './fixtures';
+import { testStore } from './helpers';
 
 const ZONE = 'Asia/Tehran';
 const TEN_AM = Date.parse('2024-03-25T10:00+03:30');
 
 let dir: string;
 let db: Db;
+let drop: () => Promise<void>;
 let salonId: number;
 let now: number;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelvan-sms-'));
-  db = openDatabase(join(dir, 'sms.db'));
+  // On PostgreSQL too when the run has DATABASE_URL: the claims are the engine's.
+  ({ db, drop } = await testStore(join(dir, 'sms.db')));
   salonId = (await makeSalon(db)).salonId;
   now = TEN_AM;
 });
 afterEach(async () => {
   await db.close();
+  await drop();
   rmSync(dir, { recursive: true, force: true });
 });
 

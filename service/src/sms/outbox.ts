@@ -2,6 +2,7 @@
 // Senders claim due rows with a lease, so two processes never send one message at the same time
 // and a sender that dies mid-way leaves its rows to be claimed again when the lease runs out.
 
+import { perEngine } from '../db/dialect';
 import type { Db, Queryable } from '../db/database';
 
 export type SmsKind = 'reminder' | 'recovery' | 'cancelled';
@@ -68,6 +69,15 @@ const REMINDER_TARGET = `
   SELECT c.mobile FROM reservations r JOIN customers c ON c.id = r.customer_id
    WHERE r.id = ? AND r.cancelled = 0 AND c.removed = 0`;
 
+// The due messages, oldest first. On PostgreSQL each sender skips the rows another is claiming
+// at that moment (SQLite has one writer at a time: there is nothing to skip).
+const DUE_SQL = perEngine(
+  (engine) => `SELECT * FROM outbox
+    WHERE ((state = 'pending' AND due_ms <= @now) OR (state = 'sending' AND lease_until_ms <= @now))
+      AND (@quiet = 0 OR kind <> 'reminder')
+    ORDER BY due_ms, id LIMIT @limit${engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''}`,
+);
+
 /** Claims due messages in one write transaction; each claim counts as an attempt, so claim only what is sent at once. */
 export async function claimDue(db: Db, nowMs: number, { owner, leaseMs, limit, quiet }: ClaimOptions): Promise<OutboxRow[]> {
   return db.transaction(async (tx) => {
@@ -76,13 +86,7 @@ export async function claimDue(db: Db, nowMs: number, { owner, leaseMs, limit, q
         WHERE expires_ms <= @now AND (state = 'pending' OR (state = 'sending' AND lease_until_ms <= @now))`,
       { now: nowMs },
     );
-    const due = await tx.all<OutboxRow>(
-      `SELECT * FROM outbox
-        WHERE ((state = 'pending' AND due_ms <= @now) OR (state = 'sending' AND lease_until_ms <= @now))
-          AND (@quiet = 0 OR kind <> 'reminder')
-        ORDER BY due_ms, id LIMIT @limit`,
-      { now: nowMs, quiet: quiet ? 1 : 0, limit },
-    );
+    const due = await tx.all<OutboxRow>(DUE_SQL[db.engine], { now: nowMs, quiet: quiet ? 1 : 0, limit });
     const claimed: OutboxRow[] = [];
     for (const row of due) {
       let mobile = row.mobile;
