@@ -38,8 +38,16 @@ async function addCustomer(db: Queryable, name: string, mobile: string): Promise
 describe('a salon of 20,000 customers', () => {
   it('answers every customer, newest first, the oldest with its own counts', async () => {
     const ids = await service.db.transaction(async (tx) => {
-      const added: number[] = [];
-      for (let i = 0; i < 20_000; i++) added.push(await addCustomer(tx, `انبوه ${i}`, `0918${String(i).padStart(7, '0')}`));
+      // 500 rows a statement: one round trip each on a database server.
+      for (let from = 0; from < 20_000; from += 500) {
+        const rows = Array.from({ length: 500 }, (_, k) => from + k);
+        await tx.run(
+          `INSERT INTO customers (salon_id, name, mobile, pass_hash, max_reserve_count, max_reserve_days, max_show_days, signup_date, created_at)
+           VALUES ${rows.map(() => "(?, ?, ?, 'x', 2, 7, 7, '1402/11/01', '2024-03-01T00:00:00.000Z')").join(', ')}`,
+          rows.flatMap((i) => [s.salonId, `انبوه ${i}`, `0918${String(i).padStart(7, '0')}`]),
+        );
+      }
+      const added = (await tx.all<{ id: number }>("SELECT id FROM customers WHERE mobile LIKE '0918%' ORDER BY id")).map((r) => r.id);
       const oldest = added[0] as number;
       await tx.run(
         `INSERT INTO reservations (salon_id, barber_id, date, time, customer_id, state_visite, created_date, created_at)

@@ -255,6 +255,8 @@ describe('PageMain board', () => {
     const gate = deferred();
     await openBoard({ server: boardServer(() => answers.shift() ?? gate.handler()) });
     await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    // The first load has ended (drawn is not yet done): a pull during it is the same intent, dropped.
+    await frames();
     const pulled = pull();
     await expect.element(progress()).toBeVisible();
     expect(cardTitles()).toEqual([]);
