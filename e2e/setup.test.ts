@@ -401,7 +401,8 @@ test('a longer slot keeps the bookings made before it; a closing over them lists
 
   // A 45-minute slot leaves three of them off the grid (11:00 is still a slot): the manager keeps them.
   await serviceCard(page, 'اصلاح').getByRole('button', { name: 'ویرایش اصلاح' }).click();
-  await page.getByLabel('بازه زمانی', { exact: true }).fill('45');
+  // The editor that added the service may still be fading out below the new one.
+  await top(page).getByLabel('بازه زمانی', { exact: true }).fill('45');
   await page.getByRole('button', { name: 'ثبت', exact: true }).click();
   const ask = page.getByRole('alertdialog');
   await expect(ask).toContainText('3 نوبت آینده خارج از برنامه جدید است');
