@@ -111,7 +111,8 @@ describe('BirthdayDialog', () => {
     answer(reply.json({ Birthday: '1370/7/5' }));
     await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(dialog()?.classList.contains('overlay-hidden')).toBe(true));
-    expect(page.getByText('لطفا تاریخ تولد خود را انتخاب کنید.').elements()).toHaveLength(0);
+    // Its text goes with the dialog's content, a frame after the dialog hides.
+    await vi.waitFor(() => expect(page.getByText('لطفا تاریخ تولد خود را انتخاب کنید.').elements()).toHaveLength(0));
     expect(server.sent('SetBirthday.php')).toEqual([
       [
         ['HeaddressId', '12'],
