@@ -16,6 +16,7 @@ import { registerAccount } from './endpoints/account';
 import { registerBooking } from './endpoints/booking';
 import { registerStaff } from './endpoints/staff';
 import { registerServices } from './endpoints/services';
+import { registerLive } from './endpoints/live';
 import { errorPage, registerWeb } from './web/pages';
 import type { Sender } from './sms/sender';
 import { startSms } from './sms/service';
@@ -87,6 +88,7 @@ export async function buildApp({ config, db, now, log, logWrite }: AppOptions): 
   registerBooking(app, services);
   registerStaff(app, services);
   registerServices(app, services);
+  registerLive(app, services);
   withFonts = (await registerWeb(app, services)).withFonts;
   sender = await startSms(app, services);
   return app;

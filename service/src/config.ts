@@ -26,6 +26,8 @@ export interface Config {
   metrics: { port: number | null; token: string };
   /** Backups on a schedule: none unless BACKUP_DIR is set. */
   backup: { dir: string | null; everyHours: number; keep: number };
+  /** Open boards' live streams: a heartbeat this often, and each stream ended (to be opened again) at this age. */
+  live: { heartbeatMs: number; maxAgeMs: number };
 }
 
 /** The clock's source of "now": the real time, or a clock that starts at `startAt` and runs on. */
@@ -92,6 +94,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       dir: env.BACKUP_DIR || null,
       everyHours: positiveNumber('BACKUP_EVERY_HOURS', env.BACKUP_EVERY_HOURS, 24, false),
       keep: positiveNumber('BACKUP_KEEP', env.BACKUP_KEEP, 7, true),
+    },
+    live: {
+      heartbeatMs: positiveNumber('LIVE_HEARTBEAT_MS', env.LIVE_HEARTBEAT_MS, 15_000, true),
+      maxAgeMs: positiveNumber('LIVE_MAX_AGE_MS', env.LIVE_MAX_AGE_MS, 10 * 60_000, true),
     },
   };
 }

@@ -6,7 +6,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { clockSource, readConfig, workerClockEnv } from './config';
 import { scheduleBackups } from './db/backup';
-import type { SqliteStore } from './db/database';
+import type { BoardChange, SqliteStore } from './db/database';
 import { openStore } from './db/store';
 import { seedDemoIfEmpty } from './db/seed';
 import { serveMetrics } from './http/metrics';
@@ -39,9 +39,37 @@ async function startMetrics(workers: boolean): Promise<void> {
   console.log(`metrics: http://${config.host}:${typeof address === 'object' && address ? address.port : config.metrics.port}/metrics`);
 }
 
+interface BoardMessage {
+  boardChanges: readonly BoardChange[];
+}
+
+const isBoardMessage = (message: unknown): message is BoardMessage =>
+  typeof message === 'object' && message !== null && Array.isArray((message as BoardMessage).boardChanges);
+
+/**
+ * The workers of one file tell each other of the boards they changed, through their supervisor:
+ * SQLite itself tells a process nothing of another's writes.
+ */
+function shareBoardChanges(db: SqliteStore): void {
+  let passing = false;
+  db.onChange((changes) => {
+    if (!passing) process.send?.({ boardChanges: changes } satisfies BoardMessage);
+  });
+  process.on('message', (message) => {
+    if (!isBoardMessage(message)) return;
+    passing = true;
+    try {
+      db.tell(message.boardChanges);
+    } finally {
+      passing = false;
+    }
+  });
+}
+
 async function serve(): Promise<void> {
   const db = await openStore(config);
   if (db.engine === 'sqlite' && config.dbFile !== ':memory:') (db as SqliteStore).checkpointInBackground(config.dbFile);
+  if (db.engine === 'sqlite' && cluster.isWorker) shareBoardChanges(db as SqliteStore);
   // Only one process creates the demo salon.
   if (config.seedDemo && cluster.isPrimary) await seedDemoIfEmpty(db, config, now);
   const app = await buildApp({ config, db, now, log: logFormatOf(process.env) });
@@ -79,7 +107,11 @@ async function supervise(workers: number): Promise<void> {
   // The running clock is handed on at each start, so every worker runs on the same clock.
   const fork = () => cluster.fork(workerClockEnv(config, now));
   let listening = 0;
-  cluster.on('message', (_worker, message) => {
+  cluster.on('message', (from, message) => {
+    if (isBoardMessage(message)) {
+      for (const worker of Object.values(cluster.workers ?? {})) if (worker && worker !== from && worker.isConnected()) worker.send(message);
+      return;
+    }
     if (message === 'listening' && ++listening === workers) {
       console.log(`Zelvan service: ${config.publicUrl}/  (${workers} workers, database ${databaseName()})`);
     }

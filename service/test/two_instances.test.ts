@@ -1,5 +1,5 @@
-// Two service instances on one PostgreSQL database: what one books, the other shows, and a slot
-// raced for on both goes to exactly one customer.
+// Two service instances on one PostgreSQL database: what one books, the other shows (and tells its
+// open boards at once), and a slot raced for on both goes to exactly one customer.
 
 import { randomBytes } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
@@ -11,6 +11,7 @@ import { postgresPool, postgresStore } from '../src/db/postgres';
 import { addDays, formatDate, SalonClock } from '../src/rules/calendar';
 import { startChildService, stopChild } from './child_service';
 import { makeSalon } from './fixtures';
+import { openLive, timesOf } from './live_client';
 
 const base = process.env.DATABASE_URL ?? '';
 const schema = `t_two_${randomBytes(5).toString('hex')}`;
@@ -56,6 +57,9 @@ describe.skipIf(!base)('two instances on one PostgreSQL database', () => {
     const days = [1, 2].map((d) => formatDate(addDays(clock.today(), d)));
     const book = (url: string, as: typeof salon.as.customer, date: string, time: string) =>
       post(url, 'SetReserve', { ...as, Admin: '0', BarberId: salon.haircut, Date: date, Time: time, Tozihat: '', IMEI: '000000000000000' });
+    // A board open on the second instance hears of what is booked on the first.
+    const watcher = await openLive(b!.url, { ...salon.as.other, Admin: '0', BarberId: salon.haircut });
+    await watcher.next((e) => e.event === 'days');
     let date = '';
     for (const day of days) {
       const first = await book(a!.url, salon.as.customer, day, '09:00');
@@ -65,6 +69,9 @@ describe.skipIf(!base)('two instances on one PostgreSQL database', () => {
       }
     }
     expect(date).not.toBe('');
+    const heard = await watcher.next((e) => !!timesOf(e, date)?.some((t) => t.Value === '09:00'));
+    expect(timesOf(heard, date)?.find((t) => t.Value === '09:00')).toMatchObject({ IsNormal: 1, IsMyReserve: 0 });
+    watcher.close();
     const board = await post(b!.url, 'GetReserves', { ...salon.as.customer, Admin: '0', BarberId: salon.haircut });
     const shown = (board.Days as Array<{ Date: string; Times: Array<{ Value: string; IsMyReserve: number }> }>).find((d) => d.Date === date);
     expect(shown?.Times.find((t) => t.Value === '09:00')?.IsMyReserve).toBe(1);

@@ -32,6 +32,7 @@ export function unmigrated(raw: Database): Db {
     group: transaction,
     cached: (_key, compute) => compute(),
     cachedAll: <T>(sql: string, params: unknown[]) => db.all<T>(sql, params),
+    onChange: () => () => undefined,
     close: async () => {
       raw.close();
     },

@@ -4,8 +4,8 @@
 import type { HeaddressInfo } from '../model/headdress_info';
 import { LoginInfo } from '../model/login_info';
 import type { MyReserve } from '../model/my_reserve';
-import { ReserveData, ReservedTime, weekdayName } from '../model/reserve_data';
-import type { BarberInfo, ReserveDay } from '../model/reserve_data';
+import { ReserveData, ReserveDay, ReservedTime, weekdayName } from '../model/reserve_data';
+import type { BarberInfo } from '../model/reserve_data';
 import { AppConstants } from '../util/app_constants';
 import { TEXT_CAP, Util } from '../util/functions';
 import type { JsonObject, RequestFields } from '../util/functions';
@@ -20,9 +20,19 @@ import { lazyScreen } from '../util/screen_boundary';
 import { isWrongLogin, reservesFields } from './board_start';
 import type { BoardPrefetch } from './board_start';
 import { openLoginAgain } from './page_init';
+import { openLiveStream } from '../util/live_stream';
+import type { LiveGrid, LiveHandle } from '../util/live_stream';
 
 const PageCustomerQueue = lazyScreen(() => import('./page_customer_queue'), (m) => m.PageCustomerQueue);
 const PageListBarber = lazyScreen(() => import('./page_list_barber'), (m) => m.PageListBarber);
+
+/** Whether two lists of a day's times say the same, in whatever order. */
+function sameTimes(a: readonly ReservedTime[], b: readonly ReservedTime[]): boolean {
+  if (a.length !== b.length) return false;
+  const key = (t: ReservedTime) => `${t.value}${+t.isNormal}${+t.isClose}${+t.isMyReserve}${+t.isFulled}`;
+  const keys = new Set(a.map(key));
+  return b.every((t) => keys.has(key(t)));
+}
 
 /** Runs once the next frame has been shown, as the board's prompts do. */
 export function afterNextFrame(fn: () => void): void {
@@ -68,6 +78,10 @@ export class Board {
   private leaving = false;
   /** The user's name, for the login built when the password is refused. */
   userName = '';
+  /** The live stream of the service shown, and what it was opened for. */
+  private live: LiveHandle | null = null;
+  private liveKey = '';
+  private closed = false;
 
   constructor(
     private readonly headdress: HeaddressInfo,
@@ -106,6 +120,8 @@ export class Board {
 
   /** Opening: both loads start at once, neither waits for the other (once, however often effects run). */
   open(): void {
+    this.closed = false;
+    this.followLive();
     if (this.opened) return;
     this.opened = true;
     void this.loadUserName();
@@ -113,9 +129,73 @@ export class Board {
     else if (this.ready.data) this.schedulePrompts(this.ready.data, false);
   }
 
+  /** The screen has gone: its live stream with it. */
+  close(): void {
+    this.closed = true;
+    this.followLive();
+  }
+
   private setData(data: ReserveData | null): void {
     this.data = data;
     this.view.setData(data);
+    this.followLive();
+  }
+
+  /**
+   * Keeps one live stream open for the service shown, with the login in use: opened again when
+   * either changes, closed with the screen or when no service is shown.
+   */
+  private followLive(): void {
+    const barberId = this.closed ? 0 : (this.data?.filterBarber.id ?? 0);
+    const key = barberId > 0 ? `${barberId}\0${this.mobile}\0${this.pass}` : '';
+    if (key === this.liveKey) return;
+    this.live?.close();
+    this.live = null;
+    this.liveKey = key;
+    if (!key) return;
+    this.live = openLiveStream(reservesFields(this.headdress.headdressId, this.mobile, this.pass, this.isModir, barberId), {
+      onDays: (id, grid, days) => this.takeLiveDays(id, grid, days),
+      onReload: (id) => {
+        if (id === this.data?.filterBarber.id) this.reloadWhenTop();
+      },
+    });
+  }
+
+  /**
+   * Days of the service shown as they are now: each replaces its day in place (the scroll stays);
+   * a grid or a day the board does not have means the board itself is out of date, asked again.
+   */
+  private takeLiveDays(barberId: number, grid: LiveGrid, json: readonly unknown[]): void {
+    const data = this.data;
+    if (!data || barberId !== data.filterBarber.id) return;
+    const info = data.headdressInfo;
+    if (
+      grid.StartTimeAm !== info.startTimeAm || grid.EndTimeAm !== info.endTimeAm || grid.StartTimePm !== info.startTimePm ||
+      grid.EndTimePm !== info.endTimePm || grid.Priod !== info.priod
+    ) {
+      this.reloadWhenTop();
+      return;
+    }
+    let incoming: ReserveDay[];
+    try {
+      incoming = json.map((day) => ReserveDay.fromJson(day as JsonObject));
+    } catch {
+      return;
+    }
+    const days = data.days.slice();
+    let changed = false;
+    for (const day of incoming) {
+      const at = days.findIndex((d) => d.date === day.date);
+      if (at < 0) {
+        this.reloadWhenTop();
+        return;
+      }
+      const shown = days[at] as ReserveDay;
+      if (sameTimes(shown.times, day.times)) continue;
+      days[at] = shown.withTimes(day.times);
+      changed = true;
+    }
+    if (changed) this.setData(data.withDays(days));
   }
 
   private credentialsWithRole() {

@@ -440,3 +440,28 @@ describe('PageCustomerQueue reload without a pull', () => {
     await expect.element(visitButton('09:00', CAME)).toHaveAttribute('aria-pressed', 'true');
   });
 });
+
+describe('PageCustomerQueue live', () => {
+  it('shows a booking made elsewhere on its day by itself, and ignores other days and services', async () => {
+    let list = [sara1];
+    const server = new FakeServer().on('GetCustomers.php', () => reply.json({ ListCustomers: list })).acceptLive();
+    await openQueue(server);
+    await expect.element(card('09:00')).toBeVisible();
+    const stream = await vi.waitFor(() => {
+      const open = server.streams.find((s) => !s.closed);
+      if (!open) throw new Error('no live stream yet');
+      return open;
+    });
+    expect(stream.fields).toMatchObject({ Admin: '1', BarberId: '3' });
+    stream.send('queue', { BarberId: 3, Date: '1403/05/08' });
+    stream.send('queue', { BarberId: 4, Date: '1403/05/07' });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(server.sent('GetCustomers.php')).toHaveLength(1);
+
+    list = [sara1, reza];
+    stream.send('queue', { BarberId: 3, Date: '1403/05/07' });
+    await expect.element(card('10:00')).toBeVisible();
+    expect(server.sent('GetCustomers.php')).toHaveLength(2);
+    expect(document.querySelector('.busy-layer')).toBeNull();
+  });
+});

@@ -2,6 +2,7 @@
 // customer, the visit marks, the customer's lock, cancellation, call and SMS, and the history.
 
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { openLiveStream } from '../util/live_stream';
 import type { ReactElement } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
@@ -99,6 +100,34 @@ export function PageCustomerQueue({ login, date, dayName, barberId, barberName, 
     started.current = true;
     void loadQueue();
   }, [loadQueue]);
+
+  // What the other phones and the staff book or cancel on this day shows up here by itself: one
+  // quiet reload at a time, one more after it when changes came meanwhile.
+  useEffect(() => {
+    let running = false;
+    let again = false;
+    const reload = async () => {
+      if (running) {
+        again = true;
+        return;
+      }
+      running = true;
+      try {
+        do {
+          again = false;
+          await loadQueue({ showLoading: false });
+        } while (again && screen.isShown());
+      } finally {
+        running = false;
+      }
+    };
+    const live = openLiveStream({ ...credentials(), Admin: '1', BarberId: String(barberId) }, {
+      onQueue: (id, day) => {
+        if (id === barberId && day === date && screen.isShown()) void reload();
+      },
+    });
+    return () => live.close();
+  }, [barberId, credentials, date, loadQueue, screen]);
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void loadQueue({ showLoading: false }).finally(() => event.detail.complete());

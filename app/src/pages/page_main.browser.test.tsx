@@ -1098,3 +1098,96 @@ describe('PageMain with a stored password the service no longer takes', () => {
     expect((await LoginStorage.getLogin())?.pass).toBe('تازه');
   });
 });
+
+describe('PageMain live', () => {
+  const GRID = { StartTimeAm: '09:00', EndTimeAm: '10:30', StartTimePm: '16:00', EndTimePm: '17:00', Priod: 30 };
+  // Enough days for the board to scroll.
+  const LONG = Array.from({ length: 10 }, (_, i) => ({ Date: `1403/5/${i + 1}`, Weekday: (i + 2) % 7, Times: [] as unknown[] }));
+
+  async function openLive() {
+    const server = boardServer(reply.json(boardAnswer({ days: LONG }))).acceptLive();
+    const rendered = await openBoard({ server });
+    await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
+    const stream = await vi.waitFor(() => {
+      const open = server.streams.find((s) => !s.closed);
+      if (!open) throw new Error('no live stream yet');
+      return open;
+    });
+    return { ...rendered, server, stream };
+  }
+
+  it('redraws the days a stream brings in place, the scroll kept, without asking again', async () => {
+    const { server, stream } = await openLive();
+    expect(stream.fields).toMatchObject({ HeaddressId: '12', Mobile: MOBILE, Pass: PASS, Admin: '0', BarberId: '4' });
+    const scroller = await vi.waitFor(() => {
+      const el = document.querySelector('ion-content')?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+      if (!el || el.scrollHeight <= el.clientHeight) throw new Error('board not scrollable yet');
+      return el;
+    });
+    scroller.scrollTop = 600;
+    await frames();
+    const top = scroller.scrollTop;
+    expect(top).toBeGreaterThan(0);
+    // A day drawn now (rows out of view are not drawn at all) besides the one that will change.
+    const other = Array.from(document.querySelectorAll('.day-card-title'))
+      .map((t) => t.textContent?.split(' ').at(-1) ?? '')
+      .find((date) => date !== '1403/5/3') as string;
+    const untouched = slot(other, '09:30');
+
+    stream.send('ready', { BarberId: 4 });
+    stream.send('days', { BarberId: 4, Grid: GRID, Days: [{ Date: '1403/5/3', Weekday: 4, Times: [{ Value: '10:00', IsNormal: 1 }, { Value: '16:30', IsClose: 1 }] }] });
+    await vi.waitFor(() => expect(slot('1403/5/3', '10:00').className).not.toContain('ts-free'));
+    expect(slot('1403/5/3', '16:30').className).toContain('ts-closed');
+    // The same day freed again.
+    stream.send('days', { BarberId: 4, Grid: GRID, Days: [{ Date: '1403/5/3', Weekday: 4, Times: [] }] });
+    await vi.waitFor(() => expect(slot('1403/5/3', '10:00').className).toContain('ts-free'));
+    expect(scroller.scrollTop).toBe(top);
+    // Other days' buttons were not drawn anew.
+    expect(slot(other, '09:30')).toBe(untouched);
+    // Another service's days are not this board's.
+    stream.send('days', { BarberId: 5, Grid: GRID, Days: [{ Date: '1403/5/4', Weekday: 5, Times: [{ Value: '09:00', IsClose: 1 }] }] });
+    await frames();
+    expect(slot('1403/5/4', '09:00').className).toContain('ts-free');
+    expect(server.sent('GetReserves.php')).toHaveLength(1);
+  });
+
+  it('asks again, quietly, for a grid or a day it does not have and when told to', async () => {
+    const { server, stream } = await openLive();
+    const loads = () => server.sent('GetReserves.php').length;
+    const cases: Array<[string, string, unknown]> = [
+      ['a longer slot', 'days', { BarberId: 4, Grid: { ...GRID, Priod: 60 }, Days: [] }],
+      ['a day not on the board', 'days', { BarberId: 4, Grid: GRID, Days: [{ Date: '1403/5/20', Weekday: 1, Times: [] }] }],
+      ['told to', 'reload', { BarberId: 4 }],
+    ];
+    for (const [name, event, data] of cases) {
+      const before = loads();
+      const live = server.streams.find((s) => !s.closed) ?? stream;
+      live.send(event, data);
+      await vi.waitFor(() => expect(loads(), name).toBe(before + 1));
+      await frames();
+      expect(progress().query(), name).toBeNull();
+    }
+  });
+
+  it('opens the stream again after it is lost, and closes it with the screen', async () => {
+    const { server, stream, unmount } = await openLive();
+    const { LiveChannel } = await import('../util/live_stream');
+    const wait = LiveChannel.firstWaitMs;
+    LiveChannel.firstWaitMs = 20;
+    try {
+      // A stream that was up waits the least before it is opened again.
+      stream.send('ready', { BarberId: 4 });
+      await frames();
+      stream.end();
+      const again = await vi.waitFor(() => {
+        const next = server.streams.find((s) => s !== stream && !s.closed);
+        if (!next) throw new Error('not opened again');
+        return next;
+      });
+      unmount();
+      await vi.waitFor(() => expect(again.closed).toBe(true));
+    } finally {
+      LiveChannel.firstWaitMs = wait;
+    }
+  });
+});

@@ -195,7 +195,10 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
       }, prefetch, ready),
   );
 
-  useEffect(() => board.open(), [board]);
+  useEffect(() => {
+    board.open();
+    return () => board.close();
+  }, [board]);
   useEffect(() => {
     // The menu's code and content load once the board is up; opening the menu mounts it at once.
     if (!loading && !drawerMounted) return whenIdle(() => setDrawerMounted(true));

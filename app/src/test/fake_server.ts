@@ -3,6 +3,16 @@
 
 import { Util } from '../util/functions';
 import type { HttpAnswer, HttpPost } from '../util/functions';
+import { LiveChannel } from '../util/live_stream';
+import type { LiveConnect } from '../util/live_stream';
+
+/** An open live stream of the fake service: its fields, and a way to send it events or end it. */
+export interface FakeStream {
+  fields: Record<string, string>;
+  send(event: string, data: unknown): void;
+  end(): void;
+  readonly closed: boolean;
+}
 
 export interface RecordedRequest {
   endpoint: string;
@@ -37,6 +47,45 @@ export class FakeServer {
   readonly requests: RecordedRequest[] = [];
   private handlers = new Map<string, Handler>();
   private original: HttpPost | null = null;
+  private originalLive: LiveConnect | null = null;
+  /** Live streams opened, oldest first; none are taken unless `acceptLive` was called. */
+  readonly streams: FakeStream[] = [];
+  private liveAccepted = false;
+
+  /** Takes the screens' live streams (otherwise each is refused, as a service without them would). */
+  acceptLive(): this {
+    this.liveAccepted = true;
+    return this;
+  }
+
+  private connectLive: LiveConnect = async (_url, body, signal) => {
+    if (!this.liveAccepted) return null;
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    let closed = false;
+    const stream = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+    const end = () => {
+      if (closed) return;
+      closed = true;
+      controller.close();
+    };
+    signal.addEventListener('abort', () => {
+      if (closed) return;
+      closed = true;
+      controller.error(new DOMException('aborted', 'AbortError'));
+    });
+    const fake: FakeStream = {
+      fields: Object.fromEntries(new URLSearchParams(body)),
+      send: (event, data) => {
+        if (!closed) controller.enqueue(new TextEncoder().encode(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));
+      },
+      end,
+      get closed() {
+        return closed;
+      },
+    };
+    this.streams.push(fake);
+    return stream;
+  };
 
   /** Answers every later request to the endpoint (its file name, e.g. "GetReserves.php"). */
   on(endpoint: string, handler: Handler): this {
@@ -52,12 +101,16 @@ export class FakeServer {
   install(): this {
     this.original = Util.httpPost;
     Util.httpPost = (url, body, signal) => this.handle(url, body, signal);
+    this.originalLive = LiveChannel.connect;
+    LiveChannel.connect = this.connectLive;
     return this;
   }
 
   uninstall(): void {
     if (this.original) Util.httpPost = this.original;
     this.original = null;
+    if (this.originalLive) LiveChannel.connect = this.originalLive;
+    this.originalLive = null;
   }
 
   private async handle(url: string, body: string, signal: AbortSignal): Promise<HttpAnswer> {

@@ -23,6 +23,8 @@ export const AppConstants = {
   get apiCheckLogin() { return api('CheckLogin.php'); },
   get apiSignup() { return api('Signup.php'); },
   get apiGetReserves() { return api('GetReserves.php'); },
+  /** The open board's live stream (server-sent events). */
+  get apiLive() { return api('live'); },
   get apiSetReserve() { return api('SetReserve.php'); },
   get apiGetMyReserves() { return api('GetMyReserves.php'); },
   get apiCancelReserved() { return api('CancelReserved.php'); },

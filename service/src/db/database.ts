@@ -31,8 +31,25 @@ export interface Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
 }
 
+/**
+ * A write that may change what a board shows: a service's reservations or closings of a day, or
+ * (date null) the service itself. Salon 0: anything may have changed (changes were missed).
+ */
+export interface BoardChange {
+  salonId: number;
+  barberId: number;
+  date: string | null;
+}
+
+export type ChangeListener = (changes: readonly BoardChange[]) => void;
+
 export interface Db extends Queryable {
   readonly engine: 'sqlite' | 'postgres';
+  /**
+   * Calls `listener` after each commit that changed a board (by any writer the engine can see:
+   * this process, and on PostgreSQL every instance); returns the function that stops it.
+   */
+  onChange(listener: ChangeListener): () => void;
   /**
    * Runs fn in a write transaction shared with the other writes submitted in the same turn of
    * the event loop: each in a savepoint of its own, all made durable by one commit, so one fsync
@@ -108,6 +125,9 @@ class SqliteDb implements Db {
   private flushing = false;
   private checkpointer: Worker | null = null;
   private savepoints = 0;
+  private readonly listeners = new Set<ChangeListener>();
+  /** Boards written since the last commit, by the temporary triggers below. */
+  private changed = new Map<string, BoardChange>();
   // Read-mostly rows (a salon, its services) kept while nothing has been written: not by this
   // connection (its own count of writes) nor by any other (SQLite's data_version).
   private readonly cache = new Map<string, Map<string, unknown>>();
@@ -148,12 +168,67 @@ class SqliteDb implements Db {
 
   /** Runs a statement outside any transaction: at once when the connection is free, else after the transaction holding it. */
   private async outside<T>(statement: () => T): Promise<T> {
-    if (!this.connection.busy) return statement();
+    if (!this.connection.busy) {
+      try {
+        return statement();
+      } finally {
+        this.tellChanges();
+      }
+    }
     await this.connection.acquire();
     try {
       return statement();
     } finally {
       this.connection.release();
+      this.tellChanges();
+    }
+  }
+
+  /**
+   * Boards are told of through triggers of this connection alone (temporary ones: the file's own
+   * schema stays free of a function only this process has), calling back into the process with
+   * the rows' service and day; the listeners hear of them once the statement or transaction ends.
+   */
+  watchChanges(): void {
+    this.raw.function('board_changed', { deterministic: false }, (salonId, barberId, date) => {
+      const change = { salonId: Number(salonId), barberId: Number(barberId), date: typeof date === 'string' ? date : null };
+      this.changed.set(`${change.salonId}|${change.barberId}|${change.date ?? ''}`, change);
+      return null;
+    });
+    const row = (table: string, which: 'OLD' | 'NEW') =>
+      table === 'barbers' ? `${which}.salon_id, ${which}.id, NULL` : `${which}.salon_id, ${which}.barber_id, ${which}.date`;
+    for (const table of ['reservations', 'closings', 'barbers']) {
+      this.raw.exec(`
+        CREATE TEMP TRIGGER IF NOT EXISTS ${table}_board_insert AFTER INSERT ON main.${table}
+          BEGIN SELECT board_changed(${row(table, 'NEW')}); END;
+        CREATE TEMP TRIGGER IF NOT EXISTS ${table}_board_update AFTER UPDATE ON main.${table}
+          BEGIN SELECT board_changed(${row(table, 'OLD')}), board_changed(${row(table, 'NEW')}); END;
+        CREATE TEMP TRIGGER IF NOT EXISTS ${table}_board_delete AFTER DELETE ON main.${table}
+          BEGIN SELECT board_changed(${row(table, 'OLD')}); END;`);
+    }
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** Tells the listeners of the boards written since the last time (a rolled back write too: telling more is harmless). */
+  private tellChanges(): void {
+    if (this.changed.size === 0 || this.raw.inTransaction) return;
+    const changes = [...this.changed.values()];
+    this.changed = new Map();
+    this.tell(changes);
+  }
+
+  /** Tells the listeners of changes: this connection's, or another process's on the same file (passed on to it). */
+  tell(changes: readonly BoardChange[]): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(changes);
+      } catch {
+        // One listener's fault is its own: the write has been made and the others hear of it.
+      }
     }
   }
 
@@ -207,6 +282,7 @@ class SqliteDb implements Db {
     } finally {
       this.writes++;
       this.connection.release();
+      this.tellChanges();
     }
   }
 
@@ -332,5 +408,6 @@ export function openDatabase(file: string): SqliteStore {
   raw.pragma('busy_timeout = 5000');
   const db = new SqliteDb(raw);
   db.migrate();
+  db.watchChanges();
   return db;
 }

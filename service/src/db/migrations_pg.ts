@@ -263,4 +263,23 @@ export const PG_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX web_sessions_expiry ON web_sessions(expires_ms);
   `,
+  // 2: every write to a service's reservations, closings or the service itself is told to the
+  // instances listening (their open boards), once it commits: "schema|salon|service|day".
+  `
+  CREATE FUNCTION board_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_TABLE_NAME = 'barbers' THEN
+      IF TG_OP <> 'INSERT' THEN PERFORM pg_notify('zelvan_board', concat_ws('|', current_schema(), OLD.salon_id, OLD.id, '')); END IF;
+      IF TG_OP <> 'DELETE' THEN PERFORM pg_notify('zelvan_board', concat_ws('|', current_schema(), NEW.salon_id, NEW.id, '')); END IF;
+    ELSE
+      IF TG_OP <> 'INSERT' THEN PERFORM pg_notify('zelvan_board', concat_ws('|', current_schema(), OLD.salon_id, OLD.barber_id, OLD.date)); END IF;
+      IF TG_OP <> 'DELETE' THEN PERFORM pg_notify('zelvan_board', concat_ws('|', current_schema(), NEW.salon_id, NEW.barber_id, NEW.date)); END IF;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER reservations_board AFTER INSERT OR UPDATE OR DELETE ON reservations FOR EACH ROW EXECUTE FUNCTION board_changed();
+  CREATE TRIGGER closings_board AFTER INSERT OR UPDATE OR DELETE ON closings FOR EACH ROW EXECUTE FUNCTION board_changed();
+  CREATE TRIGGER barbers_board AFTER INSERT OR UPDATE OR DELETE ON barbers FOR EACH ROW EXECUTE FUNCTION board_changed();
+  `,
 ];

@@ -10,7 +10,7 @@
 
 import pg from 'pg';
 import type { PoolClient, QueryResult } from 'pg';
-import type { Db, Params, Queryable, RunResult } from './database';
+import type { BoardChange, ChangeListener, Db, Params, Queryable, RunResult } from './database';
 
 // int8 (COUNT, SUM of integers) and numeric (SUM over int8) as JavaScript numbers, as SQLite gives them.
 pg.types.setTypeParser(20, (value) => Number(value));
@@ -99,11 +99,128 @@ function runResult(result: QueryResult): RunResult {
 const RETRYABLE = new Set(['40001', '40P01']);
 const TRIES = 10;
 
+/** The channel the schema's triggers tell of board changes on (see migration 2). */
+const BOARD_CHANNEL = 'zelvan_board';
+const LISTEN_RETRY_MAX_MS = 10_000;
+
+/**
+ * One connection of its own that LISTENs for the board changes of every instance (its own among
+ * them), and tells them on in batches of one turn. A lost connection is made again, with a wait
+ * growing to 10 s; after it, every board is told to look again (what came meanwhile was missed).
+ */
+class ChangeListenerConnection {
+  private client: pg.Client | null = null;
+  private closed = false;
+  private retryMs = 250;
+  private schema = '';
+  private batch = new Map<string, BoardChange>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly options: pg.PoolConfig,
+    private readonly tell: (changes: readonly BoardChange[]) => void,
+  ) {
+    // Changes made before the first LISTEN are told as "anything may have changed" too.
+    void this.connect(true);
+  }
+
+  private async connect(missed: boolean): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client(this.options);
+    client.on('error', () => this.lost(client));
+    client.on('end', () => this.lost(client));
+    client.on('notification', (message) => this.heard(message.payload ?? ''));
+    try {
+      await client.connect();
+      this.schema = (await client.query<{ schema: string }>('SELECT current_schema() AS schema')).rows[0]?.schema ?? '';
+      await client.query(`LISTEN ${BOARD_CHANNEL}`);
+      if (this.closed) {
+        await client.end();
+        return;
+      }
+      this.client = client;
+      this.retryMs = 250;
+      if (missed) this.tell([{ salonId: 0, barberId: 0, date: null }]);
+    } catch {
+      this.lost(client);
+    }
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.closed || (this.client !== null && this.client !== client)) return;
+    if (this.client === null && this.timer !== null) return;
+    this.client = null;
+    client.removeAllListeners();
+    client.on('error', () => undefined);
+    void client.end().catch(() => undefined);
+    const wait = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, LISTEN_RETRY_MAX_MS);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.connect(true);
+    }, wait);
+    this.timer.unref();
+  }
+
+  private heard(payload: string): void {
+    const [schema, salon, barber, date] = payload.split('|');
+    // Other schemas of the database (other services' or tests') share the channel.
+    if (schema !== this.schema) return;
+    const change = { salonId: Number(salon), barberId: Number(barber), date: date ? date : null };
+    this.batch.set(`${change.salonId}|${change.barberId}|${date ?? ''}`, change);
+    if (this.batch.size === 1) {
+      setImmediate(() => {
+        const changes = [...this.batch.values()];
+        this.batch = new Map();
+        this.tell(changes);
+      });
+    }
+  }
+
+  get ready(): boolean {
+    return this.client !== null;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    const client = this.client;
+    this.client = null;
+    if (client) {
+      client.removeAllListeners();
+      client.on('error', () => undefined);
+      await client.end().catch(() => undefined);
+    }
+  }
+}
+
 class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
   private savepoints = 0;
+  private readonly listeners = new Set<ChangeListener>();
+  private changeConnection: ChangeListenerConnection | null = null;
 
   constructor(readonly pool: pg.Pool) {}
+
+  /** The first listener opens the LISTEN connection; it stays until the database is closed. */
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    this.changeConnection ??= new ChangeListenerConnection(this.pool.options, (changes) => {
+      for (const each of this.listeners) {
+        try {
+          each(changes);
+        } catch {
+          // One listener's fault is its own.
+        }
+      }
+    });
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** Resolves once the LISTEN connection is listening (tests: a change made before would go unheard). */
+  async listening(): Promise<void> {
+    while (this.changeConnection && !this.changeConnection.ready) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 
   async all<T>(sql: string, params: Params = []): Promise<T[]> {
     return (await query<T>(this.pool, sql, params)).rows;
@@ -176,6 +293,7 @@ class PostgresDb implements Db {
   }
 
   async close(): Promise<void> {
+    await this.changeConnection?.close();
     await this.pool.end();
   }
 }

@@ -100,7 +100,7 @@ function connectedOf(barber: BarberRow, barbers: readonly BarberRow[]): number[]
 }
 
 /** A service's days from today, kept (per service, start and count) until anything is written. */
-function serviceDays(ctx: Context, barber: BarberRow, barbers: readonly BarberRow[], today: JDate, count: number): Promise<ServiceDays> {
+function serviceDays(ctx: Viewer, barber: BarberRow, barbers: readonly BarberRow[], today: JDate, count: number): Promise<ServiceDays> {
   const first = formatDate(today);
   const last = formatDate(addDays(today, count - 1));
   const connected = connectedOf(barber, barbers);
@@ -221,7 +221,10 @@ export function dayTimes(
 
 const NOTHING: readonly never[] = [];
 
-async function boardDays(ctx: Context, barber: BarberRow, barbers: readonly BarberRow[], count: number) {
+/** Who a board is drawn for: what of a request's context the board reads. */
+export type Viewer = Pick<Context, 'db' | 'clock' | 'actor'>;
+
+async function boardDays(ctx: Viewer, barber: BarberRow, barbers: readonly BarberRow[], count: number) {
   const { clock, actor } = ctx;
   const today = clock.today();
   const days = Math.max(0, Math.min(count, MAX_BOARD_DAYS));
@@ -251,6 +254,26 @@ async function boardDays(ctx: Context, barber: BarberRow, barbers: readonly Barb
 
 const NO_BARBER = { Id: 0, Name: '', IsAm: 0, IsPm: 0, Tozihat: '' };
 
+/** The board's slot grid as the answer describes it: both shifts and the slot length. */
+function gridInfo(barber: BarberRow | undefined) {
+  // A shift not in use goes out with start = end, so it yields no labels.
+  const shift = (on: number, start: string, end: string) => (on ? { start, end } : { start: '00:00', end: '00:00' });
+  const am = shift(barber?.is_am ?? 0, barber?.start_am ?? '', barber?.end_am ?? '');
+  const pm = shift(barber?.is_pm ?? 0, barber?.start_pm ?? '', barber?.end_pm ?? '');
+  return { StartTimeAm: am.start, EndTimeAm: am.end, StartTimePm: pm.start, EndTimePm: pm.end, Priod: barber?.priod ?? 0 };
+}
+
+/**
+ * What an open board of one service shows its viewer now (as `GetReserves` answers it): the
+ * grid and the days; null when the service is gone from the salon's live services.
+ */
+export async function boardNow(viewer: Viewer, barbers: readonly BarberRow[], barberId: number) {
+  const barber = barbers.find((b) => b.id === barberId);
+  if (!barber) return null;
+  const count = viewer.actor.kind === 'customer' ? customerShowDays(viewer.actor.customer) : barber.max_show_days;
+  return { grid: gridInfo(barber), days: await boardDays(viewer, barber, barbers, count) };
+}
+
 /**
  * The service a board without one shows: a customer's latest live reservation's, else the first
  * in the salon's order (so the board is never empty while the salon has a service).
@@ -275,19 +298,11 @@ async function getReserves(ctx: Context) {
 
   const customer = actor.kind === 'customer' ? actor.customer : null;
   const isChief = actor.kind === 'admin' && actor.admin.is_chief === 1;
-  // A shift not in use goes out with start = end, so it yields no labels.
-  const shift = (on: number, start: string, end: string) => (on ? { start, end } : { start: '00:00', end: '00:00' });
-  const am = shift(chosen?.is_am ?? 0, chosen?.start_am ?? '', chosen?.end_am ?? '');
-  const pm = shift(chosen?.is_pm ?? 0, chosen?.start_pm ?? '', chosen?.end_pm ?? '');
 
   return {
     HeaddressInfo: {
       Name: salon.name,
-      StartTimeAm: am.start,
-      EndTimeAm: am.end,
-      StartTimePm: pm.start,
-      EndTimePm: pm.end,
-      Priod: chosen?.priod ?? 0,
+      ...gridInfo(chosen),
       TodayDate: formatDate(clock.today()),
       CurrentTime: formatTime(clock.minutesNow()),
       LockHours: customer && chosen ? chosen.lock_hours : 0,

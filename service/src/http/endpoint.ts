@@ -58,6 +58,22 @@ function roleFromAdminField(fields: Fields): RoleWanted {
 
 export const BAD_REQUEST = 'درخواست نامعتبر است.';
 
+/** The salon and account of a request's credential block, checked for the access wanted; refuses otherwise. */
+export async function whoIsAsking(
+  services: Services,
+  clock: SalonClock,
+  fields: Fields,
+  access: Exclude<Access, 'none'>,
+): Promise<{ salon: SalonRow; actor: Actor; password: string }> {
+  const salonId = fields.int('HeaddressId', 'شناسه مجموعه', { min: 1 });
+  const mobile = fields.raw('Mobile').trim();
+  const password = fields.raw('Pass');
+  const wanted: RoleWanted = access === 'login' ? roleFromAdminField(fields) : access === 'customer' ? 'customer' : 'admin';
+  const { salon, actor } = await authenticate(services.db, clock.nowMs(), salonId, mobile, password, wanted);
+  if (access === 'chief' && !(actor.kind === 'admin' && actor.admin.is_chief === 1)) refuse(NOT_ALLOWED);
+  return { salon, actor, password };
+}
+
 export interface EndpointOptions {
   /** Turns a successful answer into JSON faster than the generic way (refusals keep the generic way). */
   serialize?: (answer: JsonObject) => string;
@@ -82,13 +98,7 @@ export function endpoint(app: FastifyInstance, services: Services, name: string,
       if (access === 'none') {
         answer = await handler({ ...services, clock, fields, salon: null as unknown as SalonRow, actor: null as unknown as Actor, password: '' });
       } else {
-        const salonId = fields.int('HeaddressId', 'شناسه مجموعه', { min: 1 });
-        const mobile = fields.raw('Mobile').trim();
-        const password = fields.raw('Pass');
-        const wanted: RoleWanted =
-          access === 'login' ? roleFromAdminField(fields) : access === 'customer' ? 'customer' : 'admin';
-        const { salon, actor } = await authenticate(services.db, clock.nowMs(), salonId, mobile, password, wanted);
-        if (access === 'chief' && !(actor.kind === 'admin' && actor.admin.is_chief === 1)) refuse(NOT_ALLOWED);
+        const { salon, actor, password } = await whoIsAsking(services, clock, fields, access);
         answer = await handler({ ...services, clock, fields, salon, actor, password });
       }
       metrics.answer(name, 'ok');
