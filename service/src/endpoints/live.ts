@@ -21,6 +21,7 @@ import { whoIsAsking } from '../http/endpoint';
 import type { Services } from '../http/endpoint';
 import { BAD_REQUEST } from '../http/endpoint';
 import { Fields, Refusal, refuse } from '../http/fields';
+import { metrics } from '../http/metrics';
 import { liveBarbers } from '../rules/schedule';
 import { boardNow } from './booking';
 import type { Viewer } from './booking';
@@ -122,6 +123,7 @@ export class LiveBoards {
     };
     stream.timer.unref();
     this.count++;
+    metrics.liveStreams(this.count);
     this.perLogin.set(login, (this.perLogin.get(login) ?? 0) + 1);
     let streams = this.bySalon.get(salonId);
     if (!streams) {
@@ -147,6 +149,7 @@ export class LiveBoards {
   private send(stream: Stream, event: string, data: unknown): void {
     if (stream.ended) return;
     stream.out.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    metrics.liveEvent(event);
     if (stream.out.writableLength > BACKLOG_MAX) this.end(stream, false);
   }
 
@@ -243,6 +246,7 @@ export class LiveBoards {
     stream.ended = true;
     clearTimeout(stream.timer);
     this.count--;
+    metrics.liveStreams(this.count);
     const left = (this.perLogin.get(stream.login) ?? 1) - 1;
     if (left > 0) this.perLogin.set(stream.login, left);
     else this.perLogin.delete(stream.login);

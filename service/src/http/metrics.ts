@@ -63,7 +63,16 @@ new Gauge({
   },
 });
 
+const liveStreams = new Gauge({ name: 'zelvan_live_streams', help: 'Live board streams open.' });
+const liveEvents = new Counter({ name: 'zelvan_live_events_total', help: 'Events sent on live board streams, by event.', labelNames: ['event'] });
+
 export const metrics = {
+  liveStreams(open: number): void {
+    liveStreams.set(open);
+  },
+  liveEvent(event: string): void {
+    liveEvents.inc({ event });
+  },
   answer(endpoint: string, outcome: 'ok' | 'refused' | 'failed'): void {
     answers.inc({ endpoint, outcome });
     if (endpoint === 'SetReserve' && outcome === 'ok') bookings.inc();
