@@ -14,7 +14,7 @@ rmSync(DIST, { recursive: true, force: true });
 mkdirSync(DIST, { recursive: true });
 await build({
   absWorkingDir: SERVICE,
-  entryPoints: { main: 'src/main.ts', backup: 'src/tools/backup.ts' },
+  entryPoints: { main: 'src/main.ts', backup: 'src/tools/backup.ts', migrate_to_postgres: 'src/tools/migrate_to_postgres.ts' },
   outdir: DIST,
   bundle: true,
   platform: 'node',
