@@ -1,36 +1,20 @@
 // Text messages end to end on the demo salon: a booking's reminder waits in the outbox with its
 // Jalali text and is cancelled with the booking; a forgotten password is recovered with the code
 // the log gateway sent, and the new password logs in. The outbox is read from the service's
-// database file, as the service's own output is not captured.
+// database (its SQLite file, or the PostgreSQL run's schema), as its own output is not captured.
 
-import Database from 'better-sqlite3';
 import { toGregorian } from 'jalaali-js';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './clock';
+import { query } from './journey_db';
+import type { Row } from './journey_db';
 
 const SALON = 'سالن زیبایی نمونه';
 const FREE_SERVICE = 'کوتاهی و براشینگ مو';
-const DB_FILE = join(tmpdir(), `zelvan-e2e-${process.env.E2E_PORT}.db`);
-
-interface Row {
-  [key: string]: unknown;
-}
-
-/** One query on the service's database, opened read-only for just that query. */
-function query<T extends Row>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(DB_FILE, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
 
 async function eventually<T extends Row>(sql: string, params: unknown[], check: (rows: T[]) => boolean): Promise<T[]> {
   let rows: T[] = [];
-  await expect.poll(() => check((rows = query<T>(sql, ...params)))).toBe(true);
+  await expect.poll(async () => check((rows = await query<T>(sql, ...params)))).toBe(true);
   return rows;
 }
 
@@ -79,13 +63,13 @@ test('a booking is reminded by SMS and the reminder goes with its cancellation; 
   await page.getByRole('button', { name: 'ثبت' }).click();
   await expect(card.locator('button.time-btn', { hasText: label })).toHaveClass(/ts-mine/);
 
-  const [booked] = query<{ id: number; date: string; time: string }>(
+  const [booked] = await query<{ id: number; date: string; time: string }>(
     'SELECT r.id, r.date, r.time FROM reservations r JOIN customers c ON c.id = r.customer_id WHERE c.mobile = ? AND r.cancelled = 0',
     mobile,
   );
   expect(booked?.time).toBe(label);
   const reminders = () => query<{ text: string; state: string; mobile: string }>("SELECT text, state, mobile FROM outbox WHERE kind = 'reminder' AND reservation_id = ?", booked?.id);
-  expect(reminders()).toEqual([
+  expect(await reminders()).toEqual([
     {
       text: `یادآوری نوبت: ${SALON}، ${FREE_SERVICE}، ${weekdayOf(booked!.date)} ${persian(booked!.date)} ساعت ${persian(booked!.time)}`,
       state: 'pending',
@@ -98,7 +82,7 @@ test('a booking is reminded by SMS and the reminder goes with its cancellation; 
   await page.locator('.mr-card', { hasText: label }).getByRole('button', { name: 'کنسل کردن نوبت' }).click();
   await page.getByRole('button', { name: 'بله' }).click();
   await expect(page.locator('.mr-card', { hasText: label })).toHaveCount(0);
-  expect(reminders().map((r) => r.state)).toEqual(['cancelled']);
+  expect((await reminders()).map((r) => r.state)).toEqual(['cancelled']);
 
   // Forgotten: log out, then recover the password from the login screen.
   await page.getByRole('button', { name: 'بازگشت' }).click();
