@@ -5,13 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../src/app';
 import { readConfig } from '../src/config';
 import type { Config } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { migratePostgres } from '../src/db/migrate_pg';
-import { postgresPool, postgresStore } from '../src/db/postgres';
+import { postgresPool, postgresStore, runOnce } from '../src/db/postgres';
 import type { Db } from '../src/db/database';
 
 export interface TestService {
@@ -36,15 +35,7 @@ export async function testStore(file: string): Promise<{ db: Db; drop: () => Pro
   const url = process.env.DATABASE_URL;
   if (!url) return { db: openDatabase(file), drop: async () => undefined };
   const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = (sql: string) => runOnce(url, sql);
   await admin(`CREATE SCHEMA ${schema}`);
   const pool = postgresPool(url, `${schema},public`);
   await migratePostgres(pool);

@@ -8,13 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { readConfig } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import type { Db } from '../src/db/database';
-import { postgresPool, postgresStore } from '../src/db/postgres';
+import { postgresPool, postgresStore, runOnce } from '../src/db/postgres';
 import { DEMO, seedDemoIfEmpty } from '../src/db/seed';
 import { migrateToPostgres, MigrationRefused } from '../src/tools/sqlite_to_postgres';
 import type { MigrateOptions } from '../src/tools/sqlite_to_postgres';
@@ -34,15 +33,7 @@ async function post(app: FastifyInstance, name: string, fields: Fields): Promise
   return response.json() as Row;
 }
 
-async function admin(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
+const admin = (sql: string) => runOnce(url, sql);
 
 interface Salon {
   id: number;

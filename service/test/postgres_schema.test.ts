@@ -2,11 +2,11 @@
 // triggers keep held by its own constraint and trigger. Runs only with DATABASE_URL set.
 
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
+import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migratePostgres } from '../src/db/migrate_pg';
 import { PG_MIGRATIONS } from '../src/db/migrations_pg';
-import { postgresPool, postgresStore } from '../src/db/postgres';
+import { postgresPool, postgresStore, runOnce } from '../src/db/postgres';
 import type { PostgresStore } from '../src/db/postgres';
 
 const url = process.env.DATABASE_URL;
@@ -18,15 +18,7 @@ describe.skipIf(!url)('PostgreSQL schema', () => {
   const schema = `t_schema_${randomBytes(6).toString('hex')}`;
   let pool: pg.Pool;
   let db: PostgresStore;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = (sql: string) => runOnce(url as string, sql);
 
   beforeAll(async () => {
     await admin(`CREATE SCHEMA ${schema}`);

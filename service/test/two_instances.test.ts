@@ -3,11 +3,10 @@
 
 import { randomBytes } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TAKEN } from '../src/endpoints/booking';
 import { migratePostgres } from '../src/db/migrate_pg';
-import { postgresPool, postgresStore } from '../src/db/postgres';
+import { postgresPool, postgresStore, runOnce } from '../src/db/postgres';
 import { addDays, formatDate, SalonClock } from '../src/rules/calendar';
 import { startChildService, stopChild } from './child_service';
 import { makeSalon } from './fixtures';
@@ -17,15 +16,7 @@ const base = process.env.DATABASE_URL ?? '';
 const schema = `t_two_${randomBytes(5).toString('hex')}`;
 const children: ChildProcess[] = [];
 
-async function admin(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: base });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
+const admin = (sql: string) => runOnce(base, sql);
 
 afterAll(async () => {
   await Promise.all(children.map(stopChild));

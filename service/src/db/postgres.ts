@@ -305,6 +305,17 @@ export function postgresPool(url: string, searchPath?: string): pg.Pool {
   return new pg.Pool({ connectionString: url, max: 10, ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}) });
 }
 
+/** One statement on a connection of its own, outside any pool and schema (creating or dropping a schema). */
+export async function runOnce(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
 export function postgresStore(pool: pg.Pool): PostgresStore {
   return new PostgresDb(pool);
 }
