@@ -94,7 +94,16 @@ async function openSettingsRow(page: Page, row: string) {
   await page.locator('.settings-tile-title', { hasText: new RegExp(`^${row}$`) }).click();
 }
 
-const back = (page: Page) => page.getByRole('button', { name: 'بازگشت' }).click();
+/** Screens open and not on their way out (a covered one is inert too, but marked as covered). */
+const openScreens = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('.nav-screen').length - document.querySelectorAll('.nav-screen[inert]:not(.nav-covered)').length);
+
+/** The top screen's back button, and the screen gone before the next step. */
+async function back(page: Page) {
+  const before = await openScreens(page);
+  await top(page).getByRole('button', { name: 'بازگشت' }).click();
+  await expect.poll(() => openScreens(page)).toBe(before - 1);
+}
 const banner = (page: Page, text: string) => expect(page.getByRole('status').filter({ hasText: text }).last()).toBeVisible();
 
 /** Turns a wheel of the open picker to the given position from its top. */

@@ -95,9 +95,15 @@ function runResult(result: QueryResult): RunResult {
   return { changes: result.rowCount ?? 0, lastInsertRowid: typeof id === 'number' ? id : Number(id ?? 0) };
 }
 
-/** PostgreSQL's codes for a transaction refused for a conflict with another: safe to run again. */
-const RETRYABLE = new Set(['40001', '40P01']);
-const TRIES = 10;
+/**
+ * PostgreSQL's codes for a transaction refused for a conflict with another (40001, 40P01), or for
+ * the server's table of serializable transactions' reads being full for a moment (53200): nothing
+ * of it was kept, so it is safe to run again.
+ */
+const RETRYABLE = new Set(['40001', '40P01', '53200']);
+const TRIES = 25;
+/** The longest wait between two tries; the waits grow to it (with a random part) so that the transactions that met spread out. */
+const RETRY_WAIT_MAX_MS = 200;
 
 /** The channel the schema's triggers tell of board changes on (see migration 2). */
 const BOARD_CHANNEL = 'zelvan_board';
@@ -270,7 +276,8 @@ class PostgresDb implements Db {
           const code = (error as { code?: string }).code;
           if (code === undefined || !RETRYABLE.has(code) || attempt >= TRIES) throw error;
           // Wait a little, longer each time, so the transactions that met do not meet again.
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+          const ceiling = Math.min(RETRY_WAIT_MAX_MS, 2 * 1.5 ** attempt);
+          await new Promise((resolve) => setTimeout(resolve, ceiling / 2 + (Math.random() * ceiling) / 2));
         }
       }
     } finally {

@@ -33,6 +33,8 @@ export const TOO_MANY_STREAMS = 'تعداد اتصال های باز این حس
 const STREAMS_PER_LOGIN = 6;
 /** Streams of one process; past this, new ones are refused (the app falls back to pulling). */
 const STREAMS_MAX = 20_000;
+/** Streams drawn again in one turn of the event loop. */
+const PASS_SLICE = 25;
 /** A stream whose reader has fallen this far behind is ended: it opens again and catches up. */
 const BACKLOG_MAX = 512 * 1024;
 
@@ -216,15 +218,20 @@ export class LiveBoards {
         for (const stream of streams) if (stream.staff) for (const entry of queue) this.send(stream, 'queue', entry);
         const db = passCache(this.services.db);
         const barbers = await liveBarbers(db, salonId);
-        await Promise.all(
-          streams.map(async (stream) => {
-            try {
-              await this.draw(stream, { ...stream.viewer, db }, barbers, false);
-            } catch {
-              this.end(stream, false);
-            }
-          }),
-        );
+        // In slices, each after the requests waiting meanwhile: a salon full of open boards
+        // does not hold back the answer of the booking that changed them.
+        for (let at = 0; at < streams.length; at += PASS_SLICE) {
+          await new Promise((resolve) => setImmediate(resolve));
+          await Promise.all(
+            streams.slice(at, at + PASS_SLICE).map(async (stream) => {
+              try {
+                await this.draw(stream, { ...stream.viewer, db }, barbers, false);
+              } catch {
+                this.end(stream, false);
+              }
+            }),
+          );
+        }
       }
     } finally {
       this.passes.delete(salonId);
