@@ -141,6 +141,11 @@ describe('live board', () => {
     expect(JSON.parse(refused.text())).toEqual({ Warning: TOO_MANY_STREAMS });
     // Another login is not held back by this one's streams.
     expect((await live('other')).contentType).toMatch(/event-stream/);
+    // Another salon's service shows nothing of that salon: the board is told to ask again.
+    const elsewhere = await makeSalon(service.db);
+    const foreign = await live('other', elsewhere.haircut);
+    await foreign.next((e) => e.event === 'reload');
+    expect(foreign.events.map((e) => e.event)).toEqual(['ready', 'reload']);
   });
 });
 
