@@ -3,7 +3,7 @@
 
 import { performance } from 'node:perf_hooks';
 
-const MODULES = ['app_load', 'service', 'board', 'pwa', 'directory', 'closings', 'memory', 'scale'];
+const MODULES = ['app_load', 'service', 'board', 'pwa', 'directory', 'closings', 'memory', 'scale', 'staff'];
 
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((name) => !MODULES.includes(name));

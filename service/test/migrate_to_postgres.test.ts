@@ -87,7 +87,8 @@ function copyDb(from: string, to: string): void {
 
 /** Every row of the table, in a stable order, as the service would read it (PostgreSQL's computed span aside). */
 async function rowsOf(db: Db, table: string): Promise<Row[]> {
-  const key = table === 'rate_limits' ? 'key' : table === 'login_failures' ? 'salon_id, mobile, at_ms' : 'id';
+  const keys: Record<string, string> = { rate_limits: 'key', login_failures: 'salon_id, mobile, at_ms' };
+  const key = keys[table] ?? 'id';
   const rows = await db.all<Row>(`SELECT * FROM ${table} ORDER BY ${key}`);
   return rows.map(({ span: _span, ...rest }) => rest);
 }
@@ -129,7 +130,7 @@ describe.skipIf(!url)('moving a SQLite file into PostgreSQL', () => {
     opened.push(sqlite);
     const target = pgStore();
 
-    const sqliteTables = (await sqlite.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'customers_search%' AND name NOT IN ('schema_migrations', 'sqlite_sequence')")).map((t) => t.name);
+    const sqliteTables = (await sqlite.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'customers_search%' AND name NOT IN ('schema_migrations', 'sqlite_sequence', 'report_days')")).map((t) => t.name);
     expect(result.tables.map((t) => t.table).sort()).toEqual(sqliteTables.sort());
     // Parents before children.
     const order = result.tables.map((t) => t.table);

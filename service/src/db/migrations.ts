@@ -329,4 +329,73 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX reservations_customer_live ON reservations(customer_id, state_visite, date) WHERE cancelled = 0;
   `,
+  // 7: the report's counts kept per service and day as the reservations change, so a report reads
+  // one row per service and day of its range, however many reservations those days hold.
+  `
+  CREATE TABLE report_days (
+    salon_id INTEGER NOT NULL,
+    barber_id INTEGER NOT NULL,
+    date TEXT NOT NULL,
+    -- the day's reservations: live ones, of those the visits marked came and did not come, and the cancelled ones
+    reserved INTEGER NOT NULL DEFAULT 0,
+    visited INTEGER NOT NULL DEFAULT 0,
+    not_visited INTEGER NOT NULL DEFAULT 0,
+    cancelled INTEGER NOT NULL DEFAULT 0,
+    -- reservations of any day cancelled on this one
+    cancelled_on INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (salon_id, date, barber_id)
+  );
+  INSERT INTO report_days (salon_id, barber_id, date, reserved, visited, not_visited, cancelled, cancelled_on)
+    SELECT salon_id, barber_id, date, SUM(r), SUM(v), SUM(n), SUM(c), SUM(o) FROM (
+      SELECT salon_id, barber_id, date, cancelled = 0 AS r, cancelled = 0 AND state_visite = 1 AS v,
+             cancelled = 0 AND state_visite = 2 AS n, cancelled = 1 AS c, 0 AS o
+        FROM reservations
+      UNION ALL
+      SELECT salon_id, barber_id, cancelled_date, 0, 0, 0, 0, 1 FROM reservations WHERE cancelled = 1 AND cancelled_date IS NOT NULL
+    ) GROUP BY salon_id, barber_id, date;
+
+  -- A row's part: +1 where it counts now (NEW), -1 where it counted (OLD), one upsert per day touched.
+  CREATE TRIGGER report_days_insert AFTER INSERT ON reservations BEGIN
+    INSERT INTO report_days (salon_id, barber_id, date, reserved, visited, not_visited, cancelled, cancelled_on)
+      SELECT s, b, d, SUM(r), SUM(v), SUM(n), SUM(c), SUM(o) FROM (
+        SELECT NEW.salon_id AS s, NEW.barber_id AS b, NEW.date AS d, NEW.cancelled = 0 AS r, NEW.cancelled = 0 AND NEW.state_visite = 1 AS v,
+               NEW.cancelled = 0 AND NEW.state_visite = 2 AS n, NEW.cancelled = 1 AS c, 0 AS o
+        UNION ALL
+        SELECT NEW.salon_id, NEW.barber_id, NEW.cancelled_date, 0, 0, 0, 0, 1 WHERE NEW.cancelled = 1 AND NEW.cancelled_date IS NOT NULL
+      ) WHERE true GROUP BY s, b, d
+      ON CONFLICT (salon_id, date, barber_id) DO UPDATE SET
+        reserved = reserved + excluded.reserved, visited = visited + excluded.visited, not_visited = not_visited + excluded.not_visited,
+        cancelled = cancelled + excluded.cancelled, cancelled_on = cancelled_on + excluded.cancelled_on;
+  END;
+  CREATE TRIGGER report_days_update AFTER UPDATE OF salon_id, barber_id, date, state_visite, cancelled, cancelled_date ON reservations BEGIN
+    INSERT INTO report_days (salon_id, barber_id, date, reserved, visited, not_visited, cancelled, cancelled_on)
+      SELECT s, b, d, SUM(r), SUM(v), SUM(n), SUM(c), SUM(o) FROM (
+        SELECT NEW.salon_id AS s, NEW.barber_id AS b, NEW.date AS d, NEW.cancelled = 0 AS r, NEW.cancelled = 0 AND NEW.state_visite = 1 AS v,
+               NEW.cancelled = 0 AND NEW.state_visite = 2 AS n, NEW.cancelled = 1 AS c, 0 AS o
+        UNION ALL
+        SELECT NEW.salon_id, NEW.barber_id, NEW.cancelled_date, 0, 0, 0, 0, 1 WHERE NEW.cancelled = 1 AND NEW.cancelled_date IS NOT NULL
+        UNION ALL
+        SELECT OLD.salon_id, OLD.barber_id, OLD.date, -(OLD.cancelled = 0), -(OLD.cancelled = 0 AND OLD.state_visite = 1),
+               -(OLD.cancelled = 0 AND OLD.state_visite = 2), -(OLD.cancelled = 1), 0
+        UNION ALL
+        SELECT OLD.salon_id, OLD.barber_id, OLD.cancelled_date, 0, 0, 0, 0, -1 WHERE OLD.cancelled = 1 AND OLD.cancelled_date IS NOT NULL
+      ) WHERE true GROUP BY s, b, d
+      HAVING SUM(r) <> 0 OR SUM(v) <> 0 OR SUM(n) <> 0 OR SUM(c) <> 0 OR SUM(o) <> 0
+      ON CONFLICT (salon_id, date, barber_id) DO UPDATE SET
+        reserved = reserved + excluded.reserved, visited = visited + excluded.visited, not_visited = not_visited + excluded.not_visited,
+        cancelled = cancelled + excluded.cancelled, cancelled_on = cancelled_on + excluded.cancelled_on;
+  END;
+  CREATE TRIGGER report_days_delete AFTER DELETE ON reservations BEGIN
+    INSERT INTO report_days (salon_id, barber_id, date, reserved, visited, not_visited, cancelled, cancelled_on)
+      SELECT s, b, d, SUM(r), SUM(v), SUM(n), SUM(c), SUM(o) FROM (
+        SELECT OLD.salon_id AS s, OLD.barber_id AS b, OLD.date AS d, -(OLD.cancelled = 0) AS r, -(OLD.cancelled = 0 AND OLD.state_visite = 1) AS v,
+               -(OLD.cancelled = 0 AND OLD.state_visite = 2) AS n, -(OLD.cancelled = 1) AS c, 0 AS o
+        UNION ALL
+        SELECT OLD.salon_id, OLD.barber_id, OLD.cancelled_date, 0, 0, 0, 0, -1 WHERE OLD.cancelled = 1 AND OLD.cancelled_date IS NOT NULL
+      ) WHERE true GROUP BY s, b, d
+      ON CONFLICT (salon_id, date, barber_id) DO UPDATE SET
+        reserved = reserved + excluded.reserved, visited = visited + excluded.visited, not_visited = not_visited + excluded.not_visited,
+        cancelled = cancelled + excluded.cancelled, cancelled_on = cancelled_on + excluded.cancelled_on;
+  END;
+  `,
 ];

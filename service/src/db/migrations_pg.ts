@@ -263,17 +263,31 @@ export const PG_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX web_sessions_expiry ON web_sessions(expires_ms);
   `,
-  // 2: every write to a service's reservations, closings or the service itself is told to the
-  // instances listening (their open boards), once it commits: "schema|salon|service|day".
+  // 2: every write to a service's reservations, closings or the service itself leaves a row of
+  // the service and day here, which the instances read a few times a second for their open
+  // boards. (Not NOTIFY: a transaction that notifies commits under one lock of the whole
+  // database, and bookings would commit one at a time.)
   `
+  CREATE TABLE board_changes (
+    id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    salon_id integer NOT NULL,
+    barber_id integer NOT NULL,
+    -- null: the service itself changed
+    date text COLLATE "C",
+    -- the database's clock, so every instance reads the same time line
+    at_ms bigint NOT NULL DEFAULT (extract(epoch FROM clock_timestamp()) * 1000)::bigint
+  );
+  CREATE INDEX board_changes_at ON board_changes(at_ms);
   CREATE FUNCTION board_changed() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     IF TG_TABLE_NAME = 'barbers' THEN
-      IF TG_OP <> 'INSERT' THEN PERFORM pg_notify('zelvan_board', concat_ws('|', current_schema(), OLD.salon_id, OLD.id, '')); END IF;
-      IF TG_OP <> 'DELETE' THEN PERFORM pg_notify('zelvan_board', concat_ws('|', current_schema(), NEW.salon_id, NEW.id, '')); END IF;
+      IF TG_OP <> 'INSERT' THEN INSERT INTO board_changes (salon_id, barber_id) VALUES (OLD.salon_id, OLD.id); END IF;
+      IF TG_OP <> 'DELETE' THEN INSERT INTO board_changes (salon_id, barber_id) VALUES (NEW.salon_id, NEW.id); END IF;
     ELSE
-      IF TG_OP <> 'INSERT' THEN PERFORM pg_notify('zelvan_board', concat_ws('|', current_schema(), OLD.salon_id, OLD.barber_id, OLD.date)); END IF;
-      IF TG_OP <> 'DELETE' THEN PERFORM pg_notify('zelvan_board', concat_ws('|', current_schema(), NEW.salon_id, NEW.barber_id, NEW.date)); END IF;
+      IF TG_OP <> 'INSERT' THEN INSERT INTO board_changes (salon_id, barber_id, date) VALUES (OLD.salon_id, OLD.barber_id, OLD.date); END IF;
+      IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR (OLD.salon_id, OLD.barber_id, OLD.date) IS DISTINCT FROM (NEW.salon_id, NEW.barber_id, NEW.date)) THEN
+        INSERT INTO board_changes (salon_id, barber_id, date) VALUES (NEW.salon_id, NEW.barber_id, NEW.date);
+      END IF;
     END IF;
     RETURN NULL;
   END

@@ -105,98 +105,81 @@ const TRIES = 25;
 /** The longest wait between two tries; the waits grow to it (with a random part) so that the transactions that met spread out. */
 const RETRY_WAIT_MAX_MS = 200;
 
-/** The channel the schema's triggers tell of board changes on (see migration 2). */
-const BOARD_CHANNEL = 'zelvan_board';
-const LISTEN_RETRY_MAX_MS = 10_000;
+/** How often the instance reads the board changes of every instance (see migration 2). */
+const CHANGES_EVERY_MS = 100;
+/**
+ * How far back each read looks (by the database's clock): a change row is written before its
+ * transaction commits, so one read may not see it yet and a later one must. Seen rows are skipped.
+ */
+const CHANGES_WINDOW_MS = 30_000;
+/** Rows older than this are deleted, now and then, by any instance. */
+const CHANGES_KEEP_MS = 60_000;
+
+const CHANGES_SQL = `
+  WITH now AS (SELECT (extract(epoch FROM clock_timestamp()) * 1000)::bigint AS ms)
+  SELECT now.ms AS now_ms, c.id, c.salon_id, c.barber_id, c.date, c.at_ms
+    FROM now LEFT JOIN board_changes c ON c.at_ms > $1
+   ORDER BY c.id`;
 
 /**
- * One connection of its own that LISTENs for the board changes of every instance (its own among
- * them), and tells them on in batches of one turn. A lost connection is made again, with a wait
- * growing to 10 s; after it, every board is told to look again (what came meanwhile was missed).
+ * Reads the board changes every instance writes (its own among them), a few times a second, and
+ * tells them on in one batch per read. After a failed read, every board is told to look again:
+ * what came meanwhile may have been missed.
  */
-class ChangeListenerConnection {
-  private client: pg.Client | null = null;
-  private closed = false;
-  private retryMs = 250;
-  private schema = '';
-  private batch = new Map<string, BoardChange>();
+class ChangeReader {
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+  /** Rows after this instant (the database's clock) are read; the first read reads none. */
+  private since = Number.MAX_SAFE_INTEGER;
+  private readonly seen = new Map<number, number>();
+  private missed = true;
+  private reads = 0;
 
   constructor(
-    private readonly options: pg.PoolConfig,
+    private readonly pool: pg.Pool,
     private readonly tell: (changes: readonly BoardChange[]) => void,
   ) {
-    // Changes made before the first LISTEN are told as "anything may have changed" too.
-    void this.connect(true);
+    this.schedule(0);
   }
 
-  private async connect(missed: boolean): Promise<void> {
+  private schedule(ms: number): void {
     if (this.closed) return;
-    const client = new pg.Client(this.options);
-    client.on('error', () => this.lost(client));
-    client.on('end', () => this.lost(client));
-    client.on('notification', (message) => this.heard(message.payload ?? ''));
-    try {
-      await client.connect();
-      this.schema = (await client.query<{ schema: string }>('SELECT current_schema() AS schema')).rows[0]?.schema ?? '';
-      await client.query(`LISTEN ${BOARD_CHANNEL}`);
-      if (this.closed) {
-        await client.end();
-        return;
-      }
-      this.client = client;
-      this.retryMs = 250;
-      if (missed) this.tell([{ salonId: 0, barberId: 0, date: null }]);
-    } catch {
-      this.lost(client);
-    }
-  }
-
-  private lost(client: pg.Client): void {
-    if (this.closed || (this.client !== null && this.client !== client)) return;
-    if (this.client === null && this.timer !== null) return;
-    this.client = null;
-    client.removeAllListeners();
-    client.on('error', () => undefined);
-    void client.end().catch(() => undefined);
-    const wait = this.retryMs;
-    this.retryMs = Math.min(this.retryMs * 2, LISTEN_RETRY_MAX_MS);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.connect(true);
-    }, wait);
+    this.timer = setTimeout(() => void this.read(), ms);
     this.timer.unref();
   }
 
-  private heard(payload: string): void {
-    const [schema, salon, barber, date] = payload.split('|');
-    // Other schemas of the database (other services' or tests') share the channel.
-    if (schema !== this.schema) return;
-    const change = { salonId: Number(salon), barberId: Number(barber), date: date ? date : null };
-    this.batch.set(`${change.salonId}|${change.barberId}|${date ?? ''}`, change);
-    if (this.batch.size === 1) {
-      setImmediate(() => {
-        const changes = [...this.batch.values()];
-        this.batch = new Map();
-        this.tell(changes);
-      });
+  private async read(): Promise<void> {
+    try {
+      const rows = (
+        await this.pool.query<{ now_ms: number; id: number | null; salon_id: number; barber_id: number; date: string | null; at_ms: number }>(CHANGES_SQL, [
+          this.since,
+        ])
+      ).rows;
+      const now = rows[0]?.now_ms ?? 0;
+      const changes = new Map<string, BoardChange>();
+      for (const row of rows) {
+        if (row.id === null || this.seen.has(row.id)) continue;
+        this.seen.set(row.id, row.at_ms);
+        changes.set(`${row.salon_id}|${row.barber_id}|${row.date ?? ''}`, { salonId: row.salon_id, barberId: row.barber_id, date: row.date });
+      }
+      this.since = now - CHANGES_WINDOW_MS;
+      for (const [id, at] of this.seen) if (at <= this.since) this.seen.delete(id);
+      // The first read, and the first after a failed one: what came before it is told as "anything".
+      if (this.missed) {
+        this.missed = false;
+        changes.set('all', { salonId: 0, barberId: 0, date: null });
+      }
+      if (changes.size > 0 && !this.closed) this.tell([...changes.values()]);
+      if (++this.reads % 300 === 0) await this.pool.query('DELETE FROM board_changes WHERE at_ms < $1', [now - CHANGES_KEEP_MS]);
+    } catch {
+      this.missed = true;
     }
+    this.schedule(CHANGES_EVERY_MS);
   }
 
-  get ready(): boolean {
-    return this.client !== null;
-  }
-
-  async close(): Promise<void> {
+  close(): void {
     this.closed = true;
     if (this.timer) clearTimeout(this.timer);
-    const client = this.client;
-    this.client = null;
-    if (client) {
-      client.removeAllListeners();
-      client.on('error', () => undefined);
-      await client.end().catch(() => undefined);
-    }
   }
 }
 
@@ -204,14 +187,14 @@ class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
   private savepoints = 0;
   private readonly listeners = new Set<ChangeListener>();
-  private changeConnection: ChangeListenerConnection | null = null;
+  private changeReader: ChangeReader | null = null;
 
   constructor(readonly pool: pg.Pool) {}
 
-  /** The first listener opens the LISTEN connection; it stays until the database is closed. */
+  /** The first listener starts the reading of changes; it goes on until the database is closed. */
   onChange(listener: ChangeListener): () => void {
     this.listeners.add(listener);
-    this.changeConnection ??= new ChangeListenerConnection(this.pool.options, (changes) => {
+    this.changeReader ??= new ChangeReader(this.pool, (changes) => {
       for (const each of this.listeners) {
         try {
           each(changes);
@@ -221,11 +204,6 @@ class PostgresDb implements Db {
       }
     });
     return () => void this.listeners.delete(listener);
-  }
-
-  /** Resolves once the LISTEN connection is listening (tests: a change made before would go unheard). */
-  async listening(): Promise<void> {
-    while (this.changeConnection && !this.changeConnection.ready) await new Promise((resolve) => setTimeout(resolve, 10));
   }
 
   async all<T>(sql: string, params: Params = []): Promise<T[]> {
@@ -300,7 +278,7 @@ class PostgresDb implements Db {
   }
 
   async close(): Promise<void> {
-    await this.changeConnection?.close();
+    this.changeReader?.close();
     await this.pool.end();
   }
 }

@@ -118,6 +118,44 @@ interface QueueRow {
   missed: number | null;
 }
 
+/**
+ * The report's counts. SQLite keeps them per service and day as the reservations change
+ * (report_days, migration 7), so a report reads one row per service and day of its range; on
+ * PostgreSQL that row would be written by every booking of the service's day, and serializable
+ * bookings of one day would refuse one another for it, so there they are counted from the rows.
+ */
+const REPORT_TOTALS_SQL: Readonly<Record<Engine, string>> = {
+  sqlite: `SELECT COALESCE(SUM(reserved), 0) AS "ReserveCount",
+                  COALESCE(SUM(visited), 0) AS "VisitedCount",
+                  COALESCE(SUM(not_visited), 0) AS "NotVisitedCount",
+                  COALESCE(SUM(reserved - visited - not_visited), 0) AS "UnknownCount",
+                  COALESCE(SUM(cancelled), 0) AS "CancelCountByReserveDate",
+                  COALESCE(SUM(cancelled_on), 0) AS "CancelCountByCancelDate"
+             FROM report_days WHERE salon_id = @salon AND date BETWEEN @start AND @end`,
+  postgres: `SELECT COALESCE(${countWhere('cancelled = 0')}, 0) AS "ReserveCount",
+                    COALESCE(${countWhere('cancelled = 0 AND state_visite = 1')}, 0) AS "VisitedCount",
+                    COALESCE(${countWhere('cancelled = 0 AND state_visite = 2')}, 0) AS "NotVisitedCount",
+                    COALESCE(${countWhere('cancelled = 0 AND state_visite = 0')}, 0) AS "UnknownCount",
+                    COALESCE(${countWhere('cancelled = 1')}, 0) AS "CancelCountByReserveDate",
+                    (SELECT COUNT(*) FROM reservations
+                      WHERE salon_id = @salon AND cancelled = 1 AND cancelled_date BETWEEN @start AND @end) AS "CancelCountByCancelDate"
+               FROM reservations WHERE salon_id = @salon AND date BETWEEN @start AND @end`,
+};
+
+const REPORT_DAILY_SQL: Readonly<Record<Engine, string>> = {
+  sqlite: `SELECT date AS "Date", SUM(reserved) AS "ReserveCount", SUM(visited) AS "VisitedCount",
+                  SUM(not_visited) AS "NotVisitedCount", SUM(cancelled) AS "CancelCount"
+             FROM report_days WHERE salon_id = @salon AND date BETWEEN @start AND @end
+            GROUP BY date`,
+  postgres: `SELECT date AS "Date",
+                    ${countWhere('cancelled = 0')} AS "ReserveCount",
+                    ${countWhere('cancelled = 0 AND state_visite = 1')} AS "VisitedCount",
+                    ${countWhere('cancelled = 0 AND state_visite = 2')} AS "NotVisitedCount",
+                    ${countWhere('cancelled = 1')} AS "CancelCount"
+               FROM reservations WHERE salon_id = @salon AND date BETWEEN @start AND @end
+              GROUP BY date`,
+};
+
 export function registerStaff(app: FastifyInstance, services: Services): void {
   endpoint(app, services, 'GetCustomers', 'staff', async (ctx) => {
     const barber = await barberOfSalon(ctx.db, ctx.salon.id, ctx.fields.int('BarberId', 'شناسه خدمت', { min: 1 }));
@@ -295,19 +333,9 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
     const end = formatDate(endDate);
     if (start > end) refuse(RANGE_REVERSED);
     const range = { salon: ctx.salon.id, start, end };
-    const byDate = await ctx.db.get<Record<string, number>>(
-      `SELECT COALESCE(${countWhere('cancelled = 0')}, 0) AS "ReserveCount",
-              COALESCE(${countWhere('cancelled = 0 AND state_visite = 1')}, 0) AS "VisitedCount",
-              COALESCE(${countWhere('cancelled = 0 AND state_visite = 2')}, 0) AS "NotVisitedCount",
-              COALESCE(${countWhere('cancelled = 0 AND state_visite = 0')}, 0) AS "UnknownCount",
-              COALESCE(${countWhere('cancelled = 1')}, 0) AS "CancelCountByReserveDate"
-         FROM reservations WHERE salon_id = @salon AND date BETWEEN @start AND @end`,
-      range,
-    );
+    const byDate = await ctx.db.get<Record<string, number>>(REPORT_TOTALS_SQL[ctx.db.engine], range);
     const others = await ctx.db.get<Record<string, number>>(
       `SELECT
-         (SELECT COUNT(*) FROM reservations
-           WHERE salon_id = @salon AND cancelled = 1 AND cancelled_date BETWEEN @start AND @end) AS "CancelCountByCancelDate",
          -- removed customers still signed up in the range
          (SELECT COUNT(*) FROM customers WHERE salon_id = @salon AND signup_date BETWEEN @start AND @end) AS "SignupCount",
          (SELECT COUNT(*) FROM customers WHERE salon_id = @salon AND removed = 0 AND is_locked = 1) AS "LockCount"`,
@@ -334,13 +362,7 @@ async function dailyCounts(ctx: Context, from: JDate, to: JDate): Promise<DayCou
   const last = dayNumber(to);
   if (last - first + 1 > DAILY_LIMIT) return [];
   const rows = await ctx.db.all<DayCounts>(
-    `SELECT date AS "Date",
-            ${countWhere('cancelled = 0')} AS "ReserveCount",
-            ${countWhere('cancelled = 0 AND state_visite = 1')} AS "VisitedCount",
-            ${countWhere('cancelled = 0 AND state_visite = 2')} AS "NotVisitedCount",
-            ${countWhere('cancelled = 1')} AS "CancelCount"
-       FROM reservations WHERE salon_id = @salon AND date BETWEEN @start AND @end
-      GROUP BY date`,
+    REPORT_DAILY_SQL[ctx.db.engine],
     { salon: ctx.salon.id, start: formatDate(from), end: formatDate(to) },
   );
   const byDate = new Map(rows.map((r) => [r.Date, r]));

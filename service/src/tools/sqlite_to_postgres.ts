@@ -51,6 +51,9 @@ const PROBLEMS_SHOWN = 20;
 /** PostgreSQL takes at most 65,535 parameters in one statement. */
 const MAX_PARAMS = 65_000;
 
+/** The file's tables PostgreSQL's schema has no place for by design: the report's counts per day (SQLite's own). */
+const SQLITE_ONLY = new Set(['report_days']);
+
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 interface PgColumn {
@@ -128,7 +131,7 @@ function sourceTables(db: Database.Database): Map<string, string[]> {
   const virtual = rows.filter((r) => /^\s*CREATE\s+VIRTUAL\s+TABLE/i.test(r.sql ?? '')).map((r) => r.name);
   const tables = new Map<string, string[]>();
   for (const { name } of rows) {
-    if (name.startsWith('sqlite_') || name === 'schema_migrations') continue;
+    if (name.startsWith('sqlite_') || name === 'schema_migrations' || SQLITE_ONLY.has(name)) continue;
     if (virtual.some((v) => name === v || name.startsWith(`${v}_`))) continue;
     const columns = db.prepare(`SELECT name, hidden FROM pragma_table_xinfo(?)`).all(name) as Array<{ name: string; hidden: number }>;
     tables.set(name, columns.filter((c) => c.hidden === 0).map((c) => c.name));
@@ -158,7 +161,9 @@ function overlaps(db: Database.Database): string[] {
 async function targetTables(client: pg.PoolClient): Promise<PgTable[]> {
   const { rows: tableRows } = await client.query<{ name: string }>(
     `SELECT c.relname AS name FROM pg_class c
-      WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind IN ('r', 'p') AND c.relname <> 'schema_migrations'
+      WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind IN ('r', 'p')
+        -- the migrations' own record, and the board changes the instances read (passing, PostgreSQL's own)
+        AND c.relname NOT IN ('schema_migrations', 'board_changes')
       ORDER BY c.oid`,
   );
   const { rows: columnRows } = await client.query<{ table: string; name: string; type: string; generated: string; identity: string | null }>(
