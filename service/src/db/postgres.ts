@@ -241,25 +241,24 @@ class PostgresDb implements Db {
   }
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      for (let attempt = 1; ; attempt++) {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        try {
-          const value = await fn(this.view(client));
-          await client.query('COMMIT');
-          return value;
-        } catch (error) {
-          await client.query('ROLLBACK').catch(() => undefined);
-          const code = (error as { code?: string }).code;
-          if (code === undefined || !RETRYABLE.has(code) || attempt >= TRIES) throw error;
-          // Wait a little, longer each time, so the transactions that met do not meet again.
-          const ceiling = Math.min(RETRY_WAIT_MAX_MS, 2 * 1.5 ** attempt);
-          await new Promise((resolve) => setTimeout(resolve, ceiling / 2 + (Math.random() * ceiling) / 2));
-        }
+        const value = await fn(this.view(client));
+        await client.query('COMMIT');
+        return value;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        const code = (error as { code?: string }).code;
+        if (code === undefined || !RETRYABLE.has(code) || attempt >= TRIES) throw error;
+      } finally {
+        client.release();
       }
-    } finally {
-      client.release();
+      // Wait a little, longer each time, so the transactions that met do not meet again; the
+      // connection goes back to the pool meanwhile, for the transactions that are not waiting.
+      const ceiling = Math.min(RETRY_WAIT_MAX_MS, 2 * 1.5 ** attempt);
+      await new Promise((resolve) => setTimeout(resolve, ceiling / 2 + (Math.random() * ceiling) / 2));
     }
   }
 

@@ -77,11 +77,17 @@ const BOOKED = `
  * is booked, moved when its time changed, cancelled when it is no longer live. Staff-held
  * reservations get none.
  */
-export async function remindReservation({ db, clock, config }: ReminderServices, reservationId: number): Promise<void> {
+export async function remindReservation(
+  { db, clock, config }: ReminderServices,
+  reservationId: number,
+  { fresh = false }: { fresh?: boolean } = {},
+): Promise<void> {
   const r = await db.get<Booked>(BOOKED, [reservationId]);
-  const pending = await db.get<{ id: number }>("SELECT id FROM outbox WHERE reservation_id = ? AND kind = 'reminder' AND state = 'pending'", [
-    reservationId,
-  ]);
+  // A reservation made in this very transaction has no reminder yet (and not looking spares
+  // concurrent bookings on PostgreSQL from refusing one another over the outbox index's last page).
+  const pending = fresh
+    ? undefined
+    : await db.get<{ id: number }>("SELECT id FROM outbox WHERE reservation_id = ? AND kind = 'reminder' AND state = 'pending'", [reservationId]);
   const date = r ? parseDate(r.date) : null;
   const minutes = r ? parseTime(r.time) : null;
   const nowMs = clock.nowMs();
@@ -98,10 +104,12 @@ export async function remindReservation({ db, clock, config }: ReminderServices,
     return;
   }
   // One already on its way or sent for this very time: nothing more (a new time gets a new one).
-  const done = await db.get("SELECT 1 FROM outbox WHERE reservation_id = ? AND kind = 'reminder' AND state IN ('sending', 'sent') AND expires_ms = ?", [
-    reservationId,
-    startMs,
-  ]);
+  const done =
+    !fresh &&
+    (await db.get("SELECT 1 FROM outbox WHERE reservation_id = ? AND kind = 'reminder' AND state IN ('sending', 'sent') AND expires_ms = ?", [
+      reservationId,
+      startMs,
+    ]));
   if (done) return;
   await enqueueSms(db, { salonId: r.salon_id, mobile: r.mobile as string, text, kind: 'reminder', reservationId, dueMs: due, expiresMs: startMs }, nowMs);
 }
