@@ -19,7 +19,9 @@ const APP_OUT = path.join(OUT, 'app');
 const SHELL_SRC = path.join(OUT, 'shell-src');
 const SHELL_OUT = path.join(OUT, 'shell');
 
-const RUNS = 5;
+// Pairs of loads (returning user's board, then the shell); APP_LOAD_PAIRS sets another count (at least 10).
+const PAIRS = Math.max(10, Number(process.env.APP_LOAD_PAIRS) || 12);
+const LOOKUP_RUNS = 5;
 const VIEWPORT = { width: 412, height: 915 };
 const CPU_SLOWDOWN = 4;
 const LOAD_TIMEOUT_MS = 20_000;
@@ -28,8 +30,8 @@ const LOOKUP_MARKER = '.page input.tf-input';
 const BOARD_MARKER = '.day-card .time-btn';
 // Ionic elements stay invisible until Stencil marks them hydrated.
 const SHELL_MARKER = 'ion-title.hydrated, ion-content.hydrated';
-const GOAL_RATIO = 1.3;
-const GOAL_TAP_MS = 100;
+const GOAL_BOARD_RATIO = 1.2;
+const GOAL_TAP_RATIO = 1.0;
 const GOAL_FIRST_LOAD_JS_GZIP = 200_000;
 
 const FONT_EXT = new Set(['.woff2', '.woff', '.ttf', '.otf', '.eot']);
@@ -259,23 +261,30 @@ async function sizesOf(dir, output) {
 
 // ---- serving and loading ----
 
-/** Runs in the page before its scripts: stamps the time once the marker has been on screen for a paint. */
+/**
+ * Runs in the page before its scripts: stamps the time once the marker has been on screen for a
+ * paint. Checked at each frame, before it is painted: the marker must be there and seen (no
+ * ancestor hidden or at opacity 0, as Ionic keeps its elements until they are hydrated); the stamp
+ * is taken in the frame after, i.e. once the frame showing it has been painted.
+ */
 function watchFirstScreen(selector) {
-  let seen = false;
-  const observer = new MutationObserver(() => {
-    if (seen || !document.querySelector(selector)) return;
-    seen = true;
-    observer.disconnect();
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        window.__firstScreen = performance.now();
-      }),
-    );
-  });
-  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  const seen = () => {
+    const el = document.querySelector(selector);
+    return !!el && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+  };
+  const tick = () => {
+    if (!seen()) {
+      requestAnimationFrame(tick);
+      return;
+    }
+    requestAnimationFrame(() => {
+      window.__firstScreen = performance.now();
+    });
+  };
+  requestAnimationFrame(tick);
 }
 
-// ---- the service, played by the page's network layer ----
+// ---- the service, played by the browser context ----
 
 const SALON = { Id: 3, Type: 1, Name: 'سالن نمونه', Address: 'تهران', Mobile: '09120000000', Modir: 'مدیر' };
 const LOGIN = { Name: 'کاربر نمونه', Admin: 0, MaxShowDays: 30 };
@@ -323,15 +332,24 @@ const ANSWERS = {
   'GetReserves.php': boardAnswer(),
 };
 
+/**
+ * Answers the service's endpoints from the context (page.route would be lost with each page). The
+ * board's live stream is refused (404): the board then goes on without it, as it does on a
+ * service that has none, and no reconnection falls into a measured window.
+ */
 async function playService(context) {
-  await context.route('**/headdress/*.php', (route) => {
+  await context.route('**/headdress/*', (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
     const answer = ANSWERS[name];
     return answer ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) }) : route.fulfill({ status: 404 });
   });
 }
 
-/** A context whose storage holds a login, made the way a user makes it: through the login screen. */
+/**
+ * A returning user's context, made the way a user makes it: the login typed once at the login
+ * screen (the password kept encrypted, as the web platform keeps it), the board shown, and the
+ * service worker installed and in control, so later loads take the build from its cache.
+ */
 async function returningUser(browser, appUrl) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await playService(context);
@@ -344,8 +362,19 @@ async function returningUser(browser, appUrl) {
   await form.getByLabel('* رمز', { exact: true }).fill('1234');
   await page.keyboard.press('Enter');
   await page.locator(BOARD_MARKER).first().waitFor({ timeout: LOAD_TIMEOUT_MS });
+  const worker = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        if (!('serviceWorker' in navigator)) return resolve('none');
+        const timer = setTimeout(() => resolve('not ready'), 15_000);
+        void navigator.serviceWorker.ready.then(() => {
+          clearTimeout(timer);
+          resolve('ready');
+        });
+      }),
+  );
   await page.close();
-  return context;
+  return { context, worker };
 }
 
 async function throttled(context) {
@@ -355,7 +384,7 @@ async function throttled(context) {
   return page;
 }
 
-/** One cold load of `url` in `context` until `selector` has been painted. */
+/** One load of `url` in `context` until `selector` has been painted. */
 async function loadOnce(context, url, selector) {
   const page = await throttled(context);
   const errors = [];
@@ -367,7 +396,8 @@ async function loadOnce(context, url, selector) {
     throw new Error(`${url}: nothing usable (${selector}) within ${LOAD_TIMEOUT_MS} ms${why}`, { cause: e });
   });
   const usable = await page.evaluate(() => window.__firstScreen);
-  return { page, usable, errors };
+  const fromWorker = await page.evaluate(() => !!navigator.serviceWorker?.controller);
+  return { page, usable, fromWorker, errors };
 }
 
 /** Starts recording, in the page, how long each interaction took until the next paint. */
@@ -397,52 +427,60 @@ async function tapOnce(page, selector) {
 /** Median and range over the runs that produced a value; null stands for "not reported". */
 function stats(values) {
   const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b);
-  if (sorted.length === 0) return { median: null, min: null, max: null, missing: values.length, runs: values };
-  const mid = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return { median, min: sorted[0], max: sorted[sorted.length - 1], missing: values.length - sorted.length, runs: values };
+  if (sorted.length === 0) return { median: null, min: null, max: null, q1: null, q3: null, missing: values.length, runs: values };
+  const at = (q) => {
+    const i = (sorted.length - 1) * q;
+    const lo = Math.floor(i);
+    return sorted[lo] + (sorted[Math.min(lo + 1, sorted.length - 1)] - sorted[lo]) * (i - lo);
+  };
+  return { median: at(0.5), min: sorted[0], max: sorted[sorted.length - 1], q1: at(0.25), q3: at(0.75), missing: values.length - sorted.length, runs: values };
 }
 
 async function loadTimes(appUrl, shellUrl) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   try {
-    const returning = await returningUser(browser, appUrl);
+    const { context: returning, worker } = await returningUser(browser, appUrl);
     const fresh = async () => {
       const context = await browser.newContext({ viewport: VIEWPORT });
       await playService(context);
       return context;
     };
-    const targets = [
-      { name: 'lookup', url: appUrl, selector: LOOKUP_MARKER, context: fresh, runs: [] },
-      { name: 'board', url: appUrl, selector: BOARD_MARKER, context: async () => returning, keep: true, tap: 'button.time-btn.ts-free', runs: [] },
-      { name: 'shell', url: shellUrl, selector: SHELL_MARKER, context: fresh, tap: '#tap', runs: [] },
-    ];
+    const board = { name: 'board', url: appUrl, selector: BOARD_MARKER, context: async () => returning, keep: true, tap: 'button.time-btn.ts-free', runs: [] };
+    const shell = { name: 'shell', url: shellUrl, selector: SHELL_MARKER, context: fresh, tap: '#tap', runs: [] };
+    const lookup = { name: 'lookup', url: appUrl, selector: LOOKUP_MARKER, context: fresh, runs: [] };
     const once = async (t) => {
       const context = await t.context();
       try {
-        const { page, usable, errors } = await loadOnce(context, t.url, t.selector);
+        const { page, usable, fromWorker, errors } = await loadOnce(context, t.url, t.selector);
         const tap = t.tap ? await tapOnce(page, t.tap) : null;
         await page.close();
-        return { usable, tap, errors };
+        return { usable, tap, fromWorker, errors };
       } finally {
         if (!t.keep) await context.close();
       }
     };
     // One unrecorded load each first: the browser's own start-up work should not land in run 1.
-    for (const t of targets) await once(t);
-    // Alternate so a slow patch on the machine hits all alike.
-    for (let i = 0; i < RUNS; i++) {
-      for (const t of targets) t.runs.push(await once(t));
+    for (const t of [board, shell, lookup]) await once(t);
+    // The returning user's board and the shell in pairs, A, B, A, B, … so a slow patch on the
+    // machine hits both alike; each pair gives one ratio.
+    for (let i = 0; i < PAIRS; i++) {
+      board.runs.push(await once(board));
+      shell.runs.push(await once(shell));
     }
+    // The new user's lookup beside the shell's pairs, fewer runs (no goal of its own).
+    for (let i = 0; i < LOOKUP_RUNS; i++) lookup.runs.push(await once(lookup));
     await returning.close();
-    const result = {};
-    for (const t of targets) {
+    const result = { worker, pairs: PAIRS };
+    for (const t of [board, shell, lookup]) {
       result[t.name] = {
         usable: stats(t.runs.map((r) => r.usable)),
         tap: stats(t.runs.map((r) => r.tap)),
+        fromWorker: t.runs.filter((r) => r.fromWorker).length,
         pageErrors: [...new Set(t.runs.flatMap((r) => r.errors))],
       };
     }
+    result.usableRatio = stats(board.runs.map((r, i) => r.usable / shell.runs[i].usable));
+    result.tapRatio = stats(board.runs.map((r, i) => r.tap / shell.runs[i].tap));
     return result;
   } finally {
     await browser.close();
@@ -453,6 +491,7 @@ async function loadTimes(appUrl, shellUrl) {
 
 const kB = (bytes) => (bytes / 1000).toFixed(1);
 const ms = (v) => (typeof v === 'number' ? v.toFixed(0) : 'n/a');
+const x = (v) => (typeof v === 'number' ? v.toFixed(2) : 'n/a');
 const ratio = (a, b) => (typeof a === 'number' && typeof b === 'number' && b > 0 ? (a / b).toFixed(2) : '-');
 const plural = (n, word) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
@@ -473,17 +512,25 @@ function printSizes(name, dir, s) {
 }
 
 function printLoads(loads) {
-  console.log(`\nusable, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} cold runs each`);
+  console.log(
+    `\nusable, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower: ${loads.pairs} pairs board/shell, alternating; ${LOOKUP_RUNS} lookups`,
+  );
+  console.log(`  returning user's service worker: ${loads.worker}; board loads it controlled: ${loads.board.fromWorker} of ${loads.board.usable.runs.length}`);
   const line = (label, s) => {
     if (s.median === null) return '';
     const gaps = s.missing > 0 ? `, missing in ${s.missing} of ${s.runs.length}` : '';
     return `${label} ${ms(s.median)} ms (${ms(s.min)}-${ms(s.max)}${gaps})`;
   };
-  for (const [name, l] of Object.entries(loads)) {
+  for (const name of ['board', 'shell', 'lookup']) {
+    const l = loads[name];
     console.log(`  ${name.padEnd(7)} ${line('usable', l.usable)}   ${line('tap to next paint', l.tap)}`);
     console.log(`          runs: ${l.usable.runs.map(ms).join(', ')}${l.tap.median === null ? '' : ` / tap ${l.tap.runs.map(ms).join(', ')}`}`);
     if (l.pageErrors.length > 0) console.log(`          page errors: ${l.pageErrors.join(' | ')}`);
   }
+  const spread = (s) => `median ${x(s.median)}x, quartiles ${x(s.q1)}-${x(s.q3)}, range ${x(s.min)}-${x(s.max)}`;
+  console.log(`  board/shell per pair, usable:  ${spread(loads.usableRatio)}`);
+  console.log(`          runs: ${loads.usableRatio.runs.map(x).join(', ')}`);
+  console.log(`  board/shell per pair, tap:     ${spread(loads.tapRatio)}`);
 }
 
 function printSummary(app, shell, loads) {
@@ -500,15 +547,16 @@ function printSummary(app, shell, loads) {
   for (const [label, a, s, fmt] of rows) {
     console.log(`${label.padEnd(31)}${fmt(a).padStart(10)}${fmt(s).padStart(10)}${ratio(a, s).padStart(11)}`);
   }
-  const board = loads.board.usable.median;
-  const boardWithin = typeof board === 'number' && board <= loads.shell.usable.median * GOAL_RATIO;
-  const tap = loads.board.tap.median;
-  const tapWithin = typeof tap === 'number' && tap <= GOAL_TAP_MS;
+  const board = loads.usableRatio.median;
+  const boardWithin = typeof board === 'number' && board <= GOAL_BOARD_RATIO;
+  const tap = loads.tapRatio.median;
+  const tapWithin = typeof tap === 'number' && tap <= GOAL_TAP_RATIO;
   const js = app.firstLoad.js.gzip;
   const underCap = js < GOAL_FIRST_LOAD_JS_GZIP;
-  console.log(`\ngoal: returning user's board usable within ${GOAL_RATIO}x of the shell: ${boardWithin ? 'holds' : 'MISSED'} (${ratio(board, loads.shell.usable.median)}x)`);
-  console.log(`goal: tap on a free time to the next paint at most ${GOAL_TAP_MS} ms: ${tapWithin ? 'holds' : 'MISSED'} (${ms(tap)} ms, ${ratio(tap, loads.shell.tap.median)}x the shell's tap)`);
-  console.log(`goal: first-load JS gzip under ${kB(GOAL_FIRST_LOAD_JS_GZIP)} kB: ${underCap ? 'holds' : 'MISSED'} (${kB(js)} kB)`);
+  const verdict = (ok) => (ok ? 'met' : 'not met');
+  console.log(`\ngoal: returning user's board usable at most ${GOAL_BOARD_RATIO}x the shell (median of the pairs): ${verdict(boardWithin)} (${x(board)}x, quartiles ${x(loads.usableRatio.q1)}-${x(loads.usableRatio.q3)})`);
+  console.log(`goal: tap on a free time to the next paint at most ${GOAL_TAP_RATIO}x the shell's button (median of the pairs): ${verdict(tapWithin)} (${x(tap)}x; ${ms(loads.board.tap.median)} ms against ${ms(loads.shell.tap.median)} ms)`);
+  console.log(`goal: first-load JS gzip under ${kB(GOAL_FIRST_LOAD_JS_GZIP)} kB: ${verdict(underCap)} (${kB(js)} kB)`);
   return { boardWithin, tapWithin, underCap };
 }
 

@@ -8,8 +8,6 @@ import type { RefresherEventDetail } from '@ionic/core';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { presentAlert } from '../util/alerts';
 import { addCircleOutline, filter } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import type { Virtualizer } from '@tanstack/react-virtual';
 import type { HeaddressInfo } from '../model/headdress_info';
 import type { ReserveData, ReserveDay } from '../model/reserve_data';
 import { AppConstants } from '../util/app_constants';
@@ -17,6 +15,7 @@ import { Util } from '../util/functions';
 import { useLateChanges, useScreen } from '../util/navigator';
 import { HEADER_IMAGE_HEIGHT, MyWidgets } from '../util/widgets';
 import { lazyPart } from '../util/screen_boundary';
+import { CardGrid, whenIdle } from '../util/card_grid';
 import { indexTimes, ReserveDayCard, ReserveLegend, ShiftLabels } from './reserve_cards';
 import './page_main.css';
 import { Icon } from '../util/icon';
@@ -34,44 +33,29 @@ export interface PageMainProps {
   prefetch?: BoardPrefetch | null;
 }
 
-const COLUMN_WIDTH = 500;
-const CELL_GAP = 10;
+/** Frames are not drawn in a hidden page: the wait for one ends after this long. */
+const PAINT_WAIT_MS = 250;
 
-/** Frames are not drawn in a hidden page: the wait for them ends after this long. */
-const FRAMES_WAIT_MS = 250;
-
-/**
- * Runs work that nothing on screen waits for once the next two frames have been shown and the
- * browser is idle (within `timeout` ms of that at the latest; at once where idle callbacks are
- * missing). The frame that first shows the board and the one after it come first: the browser
- * counts itself idle right after the first, and work done there would hold up the second.
- * Returns its cancel.
- */
-function whenIdle(fn: () => void, timeout = 1000): () => void {
-  let cancelIdle = () => {};
-  let started = false;
-  const start = () => {
-    if (started) return;
-    started = true;
+/** Runs `fn` in a task of its own once the next frame has been painted. Returns its cancel. */
+function afterPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
     cancelAnimationFrame(frame);
     clearTimeout(fallback);
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(fn, { timeout });
-      cancelIdle = () => cancelIdleCallback(id);
-    } else {
-      const timer = setTimeout(fn, 0);
-      cancelIdle = () => clearTimeout(timer);
-    }
+    fn();
   };
-  let frame = requestAnimationFrame(() => {
-    frame = requestAnimationFrame(start);
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
   });
-  const fallback = setTimeout(start, FRAMES_WAIT_MS);
+  const fallback = setTimeout(run, PAINT_WAIT_MS);
   return () => {
-    started = true;
+    done = true;
     cancelAnimationFrame(frame);
     clearTimeout(fallback);
-    cancelIdle();
+    clearTimeout(timer);
   };
 }
 
@@ -196,9 +180,18 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
   );
 
   useEffect(() => {
-    board.open();
-    return () => board.close();
-  }, [board]);
+    // With its first answer in hand the board draws at once; what nothing in that frame shows
+    // (the user's name, the live stream, the prompts) starts right after it has been painted.
+    if (ready === null) {
+      board.open();
+      return () => board.close();
+    }
+    const cancel = afterPaint(() => board.open());
+    return () => {
+      cancel();
+      board.close();
+    };
+  }, [board, ready]);
   useEffect(() => {
     // The menu's code and content load once the board is up; opening the menu mounts it at once.
     if (!loading && !drawerMounted) return whenIdle(() => setDrawerMounted(true));
@@ -390,107 +383,45 @@ export function estimateRowHeight(cellWidth: number, am: number, pm: number, rem
   return Math.round(head + shift(am) + shift(pm) + bottom);
 }
 
-/**
- * A row's size: the resize observer's box once it has one, else the size known so far. Never
- * read from the element itself: that would lay out the page in the middle of drawing it.
- */
-function rowSize(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
-  const index = instance.indexFromElement(element);
-  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
-}
-
 function DayGrid({ data, isModir, scrollEl, onTime, onQueue }: DayGridProps): ReactElement {
-  const gridRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(() => Math.max(0, (globalThis.innerWidth ?? 0) - 2 * CELL_GAP));
-  // Where the grid starts in the scrolled content is known once the page is laid out; until then
-  // it is taken as just below the header picture, which always lies above it: the first frame then
-  // draws every row that can be in view and fewer that cannot.
-  const [scrollMargin, setScrollMargin] = useState(HEADER_IMAGE_HEIGHT);
-  // The first frame draws only the rows in view, so the board shows sooner; the rows around them follow.
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => whenIdle(() => setDrawn(true)), []);
-
-  useLayoutEffect(() => {
-    const grid = gridRef.current;
-    if (!grid) return;
-    const measure = () => {
-      setWidth(grid.clientWidth);
-      // Where the grid starts inside the scrolled content (below the header and the legend).
-      if (scrollEl) setScrollMargin(grid.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop);
-    };
-    // Not the grid itself: its height follows the rows as they are measured, and observing it
-    // would answer each measurement with another layout pass. The observer's first report comes
-    // once the frame is laid out, so nothing here lays out the page while it is being drawn.
-    const observer = new ResizeObserver(measure);
-    if (scrollEl) observer.observe(scrollEl);
-    if (grid.previousElementSibling) observer.observe(grid.previousElementSibling);
-    else if (!scrollEl) measure();
-    return () => observer.disconnect();
-  }, [scrollEl]);
-
   const info = data.headdressInfo;
   // The labels are the same for every day: made once and shared by all cards.
   const shifts = useMemo(() => ShiftLabels.of(info), [info]);
-
-  const columns = Math.max(1, Math.ceil(width / COLUMN_WIDTH));
-  const rows = Math.ceil(data.days.length / columns);
-  const cellWidth = (width - CELL_GAP * (columns - 1)) / columns;
   // A day holding bookings off the grid may need more lines than the others: each row is as
   // high as its highest card.
-  const rowHeights = useMemo(() => {
-    const heights: number[] = [];
-    for (let r = 0; r < rows; r++) {
+  const rowHeight = useCallback(
+    (row: number, columns: number, cellWidth: number) => {
       let height = 0;
-      for (const day of data.days.slice(r * columns, r * columns + columns)) {
+      for (const day of data.days.slice(row * columns, row * columns + columns)) {
         const offGrid = shifts.offGridOf(day);
         height = Math.max(height, estimateRowHeight(cellWidth, shifts.am.length + offGrid.am.length, shifts.pm.length + offGrid.pm.length));
       }
-      heights.push(height);
-    }
-    return heights;
-  }, [data.days, shifts, rows, columns, cellWidth]);
-  // A row whose estimate changed (a reload brought other bookings) is a new row to the
-  // virtualizer: a size it measured before no longer stands for it.
-  const rowKey = useCallback((index: number) => `${index}:${rowHeights[index] ?? 0}`, [rowHeights]);
-
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scrollEl,
-    estimateSize: (index) => rowHeights[index] ?? 0,
-    getItemKey: rowKey,
-    measureElement: rowSize,
-    gap: CELL_GAP,
-    overscan: drawn ? 2 : 0,
-    scrollMargin,
-    initialRect: { width, height: globalThis.innerHeight ?? 800 },
-  });
-
+      return height;
+    },
+    [data.days, shifts],
+  );
+  // A row whose estimate changed (a reload brought other bookings) is a new row: a size measured
+  // before no longer stands for it.
+  const rowKey = useCallback((row: number, columns: number, cellWidth: number) => `${row}:${rowHeight(row, columns, cellWidth)}`, [rowHeight]);
+  const renderCard = useCallback(
+    (day: ReserveDay) => <ReserveDayCard day={day} data={data} isModir={isModir} shifts={shifts} onTime={onTime} onQueue={onQueue} />,
+    [data, isModir, shifts, onTime, onQueue],
+  );
   return (
-    <div ref={gridRef} className="day-grid" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => {
-        const cells: ReactElement[] = [];
-        for (let c = 0; c < columns; c++) {
-          const day = data.days[row.index * columns + c];
-          cells.push(
-            <div key={c} className="day-cell">
-              {day && <ReserveDayCard day={day} data={data} isModir={isModir} shifts={shifts} onTime={onTime} onQueue={onQueue} />}
-            </div>,
-          );
-        }
-        return (
-          <div
-            key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            className="day-row"
-            style={{ transform: `translateY(${row.start - scrollMargin}px)` }}
-          >
-            {cells}
-          </div>
-        );
-      })}
-    </div>
+    <CardGrid
+      items={data.days}
+      scrollElement={scrollEl}
+      className="day-grid"
+      rowClassName="day-row"
+      cellClassName="day-cell"
+      estimateRowHeight={rowHeight}
+      rowKey={rowKey}
+      // Where the grid starts in the scrolled content is known once the page is laid out; until
+      // then it is taken as just below the header picture, which always lies above it: the first
+      // frame then draws every row that can be in view and fewer that cannot.
+      inViewFirst
+      initialScrollMargin={HEADER_IMAGE_HEIGHT}
+      renderCard={renderCard}
+    />
   );
 }
