@@ -1,18 +1,19 @@
 // Service under load, beside a minimal node:http + better-sqlite3 reference doing the same work
 // (bench/reference_service.mjs), both measured in this run on copies of one generated database.
 // Our service runs as `npm run serve` does (src/main.ts, as a child process, logging off);
-// clients run in worker threads so they share neither process's event loop. Prints each figure,
-// the reference's and their ratio; asserts nothing.
+// clients run in child processes of their own (bench/clients.mjs), pinned apart from the services
+// with taskset where the machine allows, so the load side is not what a figure measures. Prints
+// each figure, the reference's, their ratio, the goal and whether it is met, and what CPU each side
+// used; asserts nothing.
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { buildApp } from '../src/app';
 import { hashPassword } from '../src/auth';
 import { readConfig } from '../src/config';
@@ -40,6 +41,10 @@ const ROUNDS = 3;
 const SLOTS_PER_ROUND = BOOKINGS + STEADY_BOOKINGS;
 const PHASE_DEADLINE_MS = 60_000;
 const PASSWORD = 'bench-pass';
+/** Load processes for the 50 clients; more, with more clients, against 4 workers. */
+const LOAD_PROCESSES = 4;
+const MANY_CLIENTS = 200;
+const MANY_PROCESSES = 8;
 
 /** A small deterministic generator, so every run books the same slots. */
 function random(seed: number): () => number {
@@ -156,7 +161,7 @@ export async function generate(db: Db, clock: SalonClock, customers: number, pas
   });
 }
 
-// ---------------------------------------------------------------- processes and load
+// ---------------------------------------------------------------- ports
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -174,8 +179,89 @@ interface Running {
   child: ChildProcess;
 }
 
-function startProcess(args: string[], env: Record<string, string>, ready: string, cwd: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+// ---------------------------------------------------------------- cores: the service's and the load's
+
+interface Placement {
+  /** Cores (a taskset list) for the services and for the load processes; null: not pinned. */
+  service: string | null;
+  load: string | null;
+  /** How many cores the load side may use. */
+  loadCores: number;
+  note: string;
+}
+
+function hasTaskset(): boolean {
+  return spawnSync('sh', ['-c', 'command -v taskset'], { encoding: 'utf8' }).status === 0;
+}
+
+/** The cores this process may run on, from its affinity (taskset -pc), in order. */
+function allowedCores(): number[] {
+  const out = spawnSync('taskset', ['-pc', String(process.pid)], { encoding: 'utf8' }).stdout ?? '';
+  const list = out.split(':').pop()?.trim() ?? '';
+  const cores: number[] = [];
+  for (const part of list.split(',')) {
+    const [from, to] = part.split('-').map(Number);
+    if (from === undefined || !Number.isInteger(from)) continue;
+    for (let c = from; c <= (to ?? from); c++) cores.push(c);
+  }
+  return cores;
+}
+
+/**
+ * The services on the first cores (room for 4 workers, their supervisor and the checkpoint
+ * thread), the load processes on the rest, so neither side takes the other's time. With too few
+ * cores, or without taskset, nothing is pinned and the run says so.
+ */
+function placement(): Placement {
+  const total = availableParallelism();
+  if (!hasTaskset()) return { service: null, load: null, loadCores: total, note: `not pinned: taskset not found (${total} cores shared by both sides)` };
+  const cores = allowedCores();
+  if (cores.length < 4) return { service: null, load: null, loadCores: cores.length || total, note: `not pinned: only ${cores.length} cores (both sides share them)` };
+  const serviceCount = Math.max(2, Math.min(6, Math.floor(cores.length * 0.4)));
+  const service = cores.slice(0, serviceCount).join(',');
+  const load = cores.slice(serviceCount).join(',');
+  return { service, load, loadCores: cores.length - serviceCount, note: `pinned with taskset: services on cores ${service}, load processes on cores ${load}` };
+}
+
+/** A node process, on `cores` when given. */
+function spawnNode(args: string[], cores: string | null, options: Parameters<typeof spawn>[2]): ChildProcess {
+  return cores ? spawn('taskset', ['-c', cores, process.execPath, ...args], options) : spawn(process.execPath, args, options);
+}
+
+/** CPU seconds a process and its descendants (a supervisor's workers) have used; NaN off Linux. */
+function treeCpuSeconds(pid: number): number {
+  try {
+    const parents = new Map<number, number[]>();
+    const ticks = new Map<number, number>();
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        const ppid = Number(fields[1]);
+        ticks.set(Number(entry), Number(fields[11]) + Number(fields[12]));
+        parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    let sum = 0;
+    const visit = (p: number) => {
+      sum += ticks.get(p) ?? 0;
+      for (const c of parents.get(p) ?? []) visit(c);
+    };
+    visit(pid);
+    // Linux counts in clock ticks of 1/100 s.
+    return sum / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+// ---------------------------------------------------------------- processes and load
+
+function startProcess(args: string[], env: Record<string, string>, ready: string, cwd: string, cores: string | null): Promise<ChildProcess> {
+  const child = spawnNode(args, cores, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stderr?.resume();
   return new Promise((done, fail) => {
     let seen = '';
@@ -192,15 +278,17 @@ function startProcess(args: string[], env: Record<string, string>, ready: string
   });
 }
 
-export async function startOurs(dbFile: string, workers: number): Promise<Running> {
+let cores: Placement = { service: null, load: null, loadCores: availableParallelism(), note: 'not pinned' };
+
+export async function startOurs(dbFile: string, workers: number, extraArgs: string[] = []): Promise<Running> {
   const port = await freePort();
   const env = { PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, SEED_DEMO: '0', LOG_FORMAT: 'off', WORKERS: String(workers), APP_DIR: '/nonexistent' };
-  return { port, child: await startProcess(['--import', 'tsx', 'src/main.ts'], env, 'Zelvan service:', SERVICE_DIR) };
+  return { port, child: await startProcess([...extraArgs, '--import', 'tsx', 'src/main.ts'], env, 'Zelvan service:', SERVICE_DIR, cores.service) };
 }
 
 export async function startReference(dbFile: string): Promise<Running> {
   const port = await freePort();
-  return { port, child: await startProcess([REFERENCE, dbFile, String(port)], {}, 'listening', SERVICE_DIR) };
+  return { port, child: await startProcess([REFERENCE, dbFile, String(port)], {}, 'listening', SERVICE_DIR, cores.service) };
 }
 
 export function stop({ child }: Running): Promise<void> {
@@ -220,34 +308,118 @@ interface PhaseResult {
   wallMs: number;
   failed: number;
   warnings: Array<[string, number]>;
+  /** The load processes' CPU: the busiest one's share of a core, and all of them in cores. */
+  loadBusiest: number;
+  loadCores: number;
+  /** The service's CPU over the phase, in cores (its process and its workers). */
+  serviceCores: number;
 }
 
 type Request = { path: string; body: string };
 
-function loadThread(port: number, requests: Request[], options: { concurrency?: number; rate?: number }): Promise<PhaseResult> {
-  return new Promise((done, fail) => {
-    const worker = new Worker(new URL('./clients.mjs', import.meta.url), {
-      workerData: { port, requests, concurrency: options.concurrency ?? 1, rate: options.rate, deadlineMs: PHASE_DEADLINE_MS },
-    });
-    worker.once('message', done);
-    worker.once('error', fail);
-  });
+interface ClientResult {
+  latencies: number[];
+  startedAt: number;
+  endedAt: number;
+  cpuMs: number;
+  failed: number;
+  warnings: Array<[string, number]>;
 }
 
-/** The requests split over `threads` load threads, run at once; latencies and wall time joined. */
-export async function load(port: number, requests: Request[], options: { concurrency?: number; rate?: number; threads?: number } = {}): Promise<PhaseResult> {
-  const threads = options.threads ?? 1;
-  const started = performance.now();
-  const parts = await Promise.all(
-    Array.from({ length: threads }, (_, t) => loadThread(port, requests.filter((_, i) => i % threads === t), options)),
+type ClientMessage = { kind: 'started' } | { kind: 'prepared' } | { kind: 'result'; result: ClientResult };
+
+/** One load process (bench/clients.mjs), kept for every phase: its agent is made per phase. */
+class LoadProcess {
+  private readonly child: ChildProcess;
+  private waiting: { resolve: (message: ClientMessage) => void; reject: (error: Error) => void } | null = null;
+  private readonly started: Promise<ClientMessage>;
+
+  constructor() {
+    this.child = spawnNode([fileURLToPath(new URL('./clients.mjs', import.meta.url))], cores.load, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    this.started = this.next();
+    this.child.on('message', (message: ClientMessage) => this.take()?.resolve(message));
+    this.child.on('exit', (code) => this.take()?.reject(new Error(`load process ended (${code})`)));
+  }
+
+  private take() {
+    const waiting = this.waiting;
+    this.waiting = null;
+    return waiting;
+  }
+
+  private next(): Promise<ClientMessage> {
+    return new Promise((resolve, reject) => (this.waiting = { resolve, reject }));
+  }
+
+  async prepare(phase: Record<string, unknown>): Promise<void> {
+    await this.started;
+    const prepared = this.next();
+    this.child.send({ kind: 'prepare', phase });
+    await prepared;
+  }
+
+  go(): Promise<ClientResult> {
+    const done = this.next();
+    this.child.send({ kind: 'go' });
+    return done.then((message) => (message as { result: ClientResult }).result);
+  }
+
+  close(): void {
+    this.child.removeAllListeners('exit');
+    if (this.child.connected) this.child.send({ kind: 'exit' });
+    setTimeout(() => this.child.kill(), 2_000).unref();
+  }
+}
+
+const pool: LoadProcess[] = [];
+
+/** Load processes for one phase: as many as it asks for, no more than the load side's cores. */
+function loadProcesses(wanted: number): LoadProcess[] {
+  const count = Math.max(1, Math.min(wanted, cores.loadCores));
+  while (pool.length < count) pool.push(new LoadProcess());
+  return pool.slice(0, count);
+}
+
+/**
+ * The requests split over load processes run at once (each with its share of the clients, or of
+ * the rate); latencies joined, the wall time from the first start to the last end.
+ */
+export async function load(
+  target: Running,
+  requests: Request[],
+  options: { concurrency?: number; rate?: number; processes?: number } = {},
+): Promise<PhaseResult> {
+  const concurrency = options.concurrency ?? 1;
+  // Never more processes than clients: each has one at least.
+  const processes = loadProcesses(options.rate ? (options.processes ?? 1) : Math.min(options.processes ?? 1, concurrency));
+  const n = processes.length;
+  await Promise.all(
+    processes.map((p, k) =>
+      p.prepare({
+        port: target.port,
+        requests: requests.filter((_, i) => i % n === k),
+        concurrency: Math.floor(concurrency / n) + (k < concurrency % n ? 1 : 0),
+        rate: options.rate ? options.rate / n : undefined,
+        // Each process's share of a steady rate leaves between the others', as one stream would.
+        offsetMs: options.rate ? (k * 1000) / options.rate : 0,
+        deadlineMs: PHASE_DEADLINE_MS,
+      }),
+    ),
   );
+  const cpu0 = treeCpuSeconds(target.child.pid ?? 0);
+  const parts = await Promise.all(processes.map((p) => p.go()));
+  const cpu1 = treeCpuSeconds(target.child.pid ?? 0);
   const warnings = new Map<string, number>();
-  for (const part of parts) for (const [text, n] of part.warnings) warnings.set(text, (warnings.get(text) ?? 0) + n);
+  for (const part of parts) for (const [text, count] of part.warnings) warnings.set(text, (warnings.get(text) ?? 0) + count);
+  const wallMs = Math.max(...parts.map((p) => p.endedAt)) - Math.min(...parts.map((p) => p.startedAt));
   return {
     latencies: parts.flatMap((p) => p.latencies),
-    wallMs: performance.now() - started,
-    failed: parts.reduce((n, p) => n + p.failed, 0),
+    wallMs,
+    failed: parts.reduce((sum, p) => sum + p.failed, 0),
     warnings: [...warnings.entries()],
+    loadBusiest: Math.max(...parts.map((p) => p.cpuMs / Math.max(1, p.endedAt - p.startedAt))),
+    loadCores: parts.reduce((sum, p) => sum + p.cpuMs, 0) / wallMs,
+    serviceCores: ((cpu1 - cpu0) * 1000) / wallMs,
   };
 }
 
@@ -265,6 +437,9 @@ interface Figures {
   perSecond: number;
   failed: number;
   warned: number;
+  loadBusiest: number;
+  loadCores: number;
+  serviceCores: number;
 }
 
 export function figuresOf(result: PhaseResult): Figures {
@@ -276,25 +451,53 @@ export function figuresOf(result: PhaseResult): Figures {
     perSecond: (sorted.length / result.wallMs) * 1000,
     failed: result.failed,
     warned: result.warnings.reduce((n, [, c]) => n + c, 0),
+    loadBusiest: result.loadBusiest,
+    loadCores: result.loadCores,
+    serviceCores: result.serviceCores,
   };
 }
 
 const troubles = (f: Figures) => (f.failed || f.warned ? `  (${f.failed} failed, ${f.warned} warnings)` : '');
 
-/** One line: our figure, the reference's, and ours ÷ theirs, with the goal. */
+/** A load process this busy (share of one core) may be what limits a figure. */
+const SATURATED = 0.85;
+
+const cpuLine = (f: Figures) =>
+  `load ${f.loadCores.toFixed(2)} cores (busiest process ${(f.loadBusiest * 100).toFixed(0)}% of a core${f.loadBusiest >= SATURATED ? ', SATURATED' : ''}), service ${Number.isNaN(f.serviceCores) ? '?' : f.serviceCores.toFixed(2)} cores`;
+
+interface Goal {
+  /** What the goal is about: the ratio ours ÷ theirs, or our own figure. */
+  of: 'ratio' | 'ours';
+  at: '≥' | '≤';
+  value: number;
+}
+
+const goalText = (g: Goal) => (g.of === 'ratio' ? `${g.at} ${g.value}×` : `ours ${g.at} ${g.value} ms`);
+
+/** One line: our figure, the reference's, ours ÷ theirs, the goal and whether it is met. */
 function compare(
   name: string,
   unit: 'ms' | 'req/s',
   ours: number,
   theirs: number,
-  goal: string,
+  goal: Goal,
   labels: [string, string] = ['ours', 'reference'],
-): Record<string, number | string> {
+): { ours: number; reference: number; ratio: number; goal: string; met: boolean } {
   const ratio = ours / theirs;
+  const measured = goal.of === 'ratio' ? ratio : ours;
+  const met = goal.at === '≥' ? measured >= goal.value : measured <= goal.value;
   const show = (v: number) => (unit === 'ms' ? `${v.toFixed(2)} ms` : `${v.toFixed(0)} req/s`);
-  console.log(`${name.padEnd(44)} ${labels[0]} ${show(ours).padStart(12)}   ${labels[1]} ${show(theirs).padStart(12)}   ratio ${ratio.toFixed(2)}×  (goal ${goal})`);
-  return { ours, reference: theirs, ratio, goal };
+  console.log(
+    `${name.padEnd(44)} ${labels[0]} ${show(ours).padStart(12)}   ${labels[1]} ${show(theirs).padStart(12)}   ratio ${ratio.toFixed(2)}×  ` +
+      `(goal ${goalText(goal)}: ${met ? 'met' : 'NOT met'})`,
+  );
+  return { ours, reference: theirs, ratio, goal: goalText(goal), met };
 }
+
+const loadAverage = () =>
+  loadavg()
+    .map((v) => v.toFixed(2))
+    .join(' ');
 
 // ---------------------------------------------------------------- staff requests on two sizes
 
@@ -357,6 +560,8 @@ export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvan-bench-'));
   const running: Running[] = [];
   const out: Record<string, unknown> = {};
+  const startLoad = loadAverage();
+  console.log(`load average at the start (1, 5, 15 min): ${startLoad}  (${availableParallelism()} cores)`);
   try {
     const base = join(dir, 'base.db');
     const db = openDatabase(base);
@@ -395,13 +600,21 @@ export async function run(): Promise<void> {
 
     // Both run at once, idle in turn: each phase measures ours, then the reference, ROUNDS times,
     // and keeps each one's best, so a busy moment on the machine does not decide a ratio.
-    const ours = await startOurs(copy('ours.db'), 1);
+    cores = placement();
+    console.log(`cores: ${cores.note}`);
+    console.log(
+      `load: ${LOAD_PROCESSES} child processes of bench/clients.mjs for ${CONCURRENCY} clients (${MANY_PROCESSES} for ${MANY_CLIENTS} against 4 workers), ` +
+        `each with its own event loop and keep-alive agent`,
+    );
+    // Profiles of our service (node --cpu-prof), written when it stops, into this folder.
+    const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`] : [];
+    const ours = await startOurs(copy('ours.db'), 1, profile);
     running.push(ours);
     const reference = await startReference(copy('reference.db'));
     running.push(reference);
     for (const target of [ours, reference]) {
-      await load(target.port, near.slice(0, 200), { concurrency: CONCURRENCY }); // warm-up, not reported
-      await load(target.port, far.slice(0, 50));
+      await load(target, near.slice(0, 400), { concurrency: CONCURRENCY, processes: LOAD_PROCESSES }); // warm-up, not reported
+      await load(target, far.slice(0, 50));
     }
     const best = async (phase: (target: Running, round: number) => Promise<PhaseResult>, better: (a: Figures, b: Figures) => boolean) => {
       const result: Figures[] = [];
@@ -416,19 +629,20 @@ export async function run(): Promise<void> {
     const faster = (a: Figures, b: Figures) => a.p50Ms < b.p50Ms;
     const more = (a: Figures, b: Figures) => a.perSecond > b.perSecond;
     const steadier = (a: Figures, b: Figures) => a.p99Ms < b.p99Ms;
-    const [oFar, rFar] = await best((t) => load(t.port, far), faster);
-    const [oNear, rNear] = await best((t) => load(t.port, near, { concurrency: CONCURRENCY }), more);
-    const [oBook, rBook] = await best((t, round) => load(t.port, slotsOf(round, 0, BOOKINGS), { concurrency: CONCURRENCY }), more);
-    const [oSteady, rSteady] = await best((t, round) => load(t.port, slotsOf(round, BOOKINGS, STEADY_BOOKINGS), { rate: STEADY_RATE }), steadier);
+    const many = { concurrency: CONCURRENCY, processes: LOAD_PROCESSES };
+    const [oFar, rFar] = await best((t) => load(t, far), faster);
+    const [oNear, rNear] = await best((t) => load(t, near, many), more);
+    const [oBook, rBook] = await best((t, round) => load(t, slotsOf(round, 0, BOOKINGS), many), more);
+    const [oSteady, rSteady] = await best((t, round) => load(t, slotsOf(round, BOOKINGS, STEADY_BOOKINGS), { rate: STEADY_RATE, processes: 2 }), steadier);
     await Promise.all([stop(ours), stop(reference)]);
     const o = { far: oFar, near: oNear, book: oBook, steady: oSteady };
     const r = { far: rFar, near: rNear, book: rBook, steady: rSteady };
 
     console.log('');
-    out.board99 = compare('board, 99 days, 1 client: p50', 'ms', o.far.p50Ms, r.far.p50Ms, '≤ 0.5×');
-    out.board7 = compare(`board, 7 days, ${CONCURRENCY} clients: throughput`, 'req/s', o.near.perSecond, r.near.perSecond, '≥ 1.5×');
-    out.booking = compare(`booking, ${CONCURRENCY} clients: throughput`, 'req/s', o.book.perSecond, r.book.perSecond, '≥ 2×');
-    out.steady = compare(`booking, steady ${STEADY_RATE}/s: p99`, 'ms', o.steady.p99Ms, r.steady.p99Ms, 'ours ≤ 20 ms');
+    out.board99 = compare('board, 99 days, 1 client: p50', 'ms', o.far.p50Ms, r.far.p50Ms, { of: 'ratio', at: '≤', value: 0.5 });
+    out.board7 = compare(`board, 7 days, ${CONCURRENCY} clients: throughput`, 'req/s', o.near.perSecond, r.near.perSecond, { of: 'ratio', at: '≥', value: 1.5 });
+    out.booking = compare(`booking, ${CONCURRENCY} clients: throughput`, 'req/s', o.book.perSecond, r.book.perSecond, { of: 'ratio', at: '≥', value: 2 });
+    out.steady = compare(`booking, steady ${STEADY_RATE}/s: p99`, 'ms', o.steady.p99Ms, r.steady.p99Ms, { of: 'ours', at: '≤', value: 20 });
     for (const [who, set] of [['ours', o], ['reference', r]] as const) {
       for (const [phase, f] of Object.entries(set)) {
         const t = troubles(f);
@@ -437,18 +651,51 @@ export async function run(): Promise<void> {
     }
     console.log(`  (board 99 days p99: ours ${o.far.p99Ms.toFixed(2)} ms, reference ${r.far.p99Ms.toFixed(2)} ms; booking ${CONCURRENCY} clients p50: ours ${o.book.p50Ms.toFixed(1)} ms, reference ${r.book.p50Ms.toFixed(1)} ms)`);
 
-    // Several workers: the same 7-day board load from four load threads.
+    // Several workers: the 7-day board from more clients in more load processes.
     const perWorkers: Record<number, Figures> = {};
     for (const workers of [1, 4]) {
       const target = await startOurs(copy(`workers-${workers}.db`), workers);
       running.push(target);
-      await load(target.port, near.slice(0, 400), { concurrency: CONCURRENCY, threads: 4 });
-      perWorkers[workers] = figuresOf(await load(target.port, [...near, ...near], { concurrency: CONCURRENCY, threads: 4 }));
+      const options = { concurrency: MANY_CLIENTS, processes: MANY_PROCESSES };
+      await load(target, near.slice(0, 800), options);
+      perWorkers[workers] = figuresOf(await load(target, [...near, ...near], options));
       await stop(target);
     }
     const w1 = perWorkers[1] as Figures;
     const w4 = perWorkers[4] as Figures;
-    out.workers = compare('board, 7 days, 4 workers vs 1 worker', 'req/s', w4.perSecond, w1.perSecond, '≥ 3×', ['4 workers', '1 worker']);
+    out.workers = compare('board, 7 days, 4 workers vs 1 worker', 'req/s', w4.perSecond, w1.perSecond, { of: 'ratio', at: '≥', value: 3 }, ['4 workers', '1 worker']);
+
+    // What each side's processes used, so a figure the load side limits shows as such.
+    console.log('\nCPU during the best rounds:');
+    const phases: Array<[string, Figures]> = [
+      ['board 99 days, ours', o.far],
+      ['board 99 days, reference', r.far],
+      ['board 7 days, ours', o.near],
+      ['board 7 days, reference', r.near],
+      ['booking, ours', o.book],
+      ['booking, reference', r.book],
+      ['booking steady, ours', o.steady],
+      ['booking steady, reference', r.steady],
+      ['board 7 days, 1 worker', w1],
+      ['board 7 days, 4 workers', w4],
+    ];
+    for (const [name, f] of phases) console.log(`  ${name.padEnd(28)} ${cpuLine(f)}`);
+    const saturated = phases.filter(([, f]) => f.loadBusiest >= SATURATED);
+    if (saturated.length > 0) {
+      console.log(
+        `WARNING: the load side looked saturated (a load process at ≥ ${SATURATED * 100}% of a core) in: ${saturated.map(([n]) => n).join('; ')}; ` +
+          'those figures may be the load generator\'s limit, not the service\'s',
+      );
+    }
+    out.cpu = Object.fromEntries(phases.map(([name, f]) => [name, { loadCores: f.loadCores, loadBusiest: f.loadBusiest, serviceCores: f.serviceCores }]));
+    for (const p of pool.splice(0)) p.close();
+    console.log(`load average at the end of the HTTP phases: ${loadAverage()}`);
+    out.loadAverage = { start: startLoad, end: loadAverage() };
+    if (process.env.BENCH_HTTP_ONLY) {
+      mkdirSync(OUT, { recursive: true });
+      writeFileSync(join(OUT, 'service.json'), JSON.stringify(out, null, 2));
+      return;
+    }
 
     // Staff requests on a salon and on one ten times its size.
     console.log('');
@@ -471,7 +718,9 @@ export async function run(): Promise<void> {
 
     mkdirSync(OUT, { recursive: true });
     writeFileSync(join(OUT, 'service.json'), JSON.stringify(out, null, 2));
+    console.log(`load average at the end: ${loadAverage()}`);
   } finally {
+    for (const p of pool.splice(0)) p.close();
     await Promise.all(running.map(stop));
     rmSync(dir, { recursive: true, force: true });
   }

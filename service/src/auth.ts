@@ -128,6 +128,25 @@ const ACCOUNT_SQL: Record<'admin' | 'customer', string> = {
   customer: `SELECT *, 'customer' AS role, (${FAILURES_SQL}) AS failures FROM customers WHERE salon_id = ? AND mobile = ? AND removed = 0`,
 };
 
+// The same for SQLite's read cache, kept while the database is unchanged: with the instants of
+// the login's failed tries in place of their count, counted against the moment of each request.
+const FAILURE_TIMES_SQL = 'SELECT group_concat(at_ms) FROM login_failures WHERE salon_id = ? AND mobile = ?';
+const ACCOUNT_ROWS_SQL: Record<'admin' | 'customer', string> = {
+  admin: `SELECT *, 'admin' AS role, (${FAILURE_TIMES_SQL}) AS failure_times FROM admins WHERE salon_id = ? AND mobile = ? AND removed = 0`,
+  customer: `SELECT *, 'customer' AS role, (${FAILURE_TIMES_SQL}) AS failure_times FROM customers WHERE salon_id = ? AND mobile = ? AND removed = 0`,
+};
+
+/** A login's accounts of one role, each with its login's failed tries since `since`. */
+async function accountsOf(db: Db, kind: 'admin' | 'customer', salonId: number, mobile: string, since: number): Promise<Account[]> {
+  if (db.engine !== 'sqlite') return db.all<Account>(ACCOUNT_SQL[kind], [salonId, mobile, since, salonId, mobile]);
+  const rows = await db.cachedAll<Omit<Account, 'failures'> & { failure_times: string | null }>(ACCOUNT_ROWS_SQL[kind], [salonId, mobile, salonId, mobile]);
+  return rows.map(({ failure_times, ...row }) => {
+    let failures = 0;
+    if (failure_times !== null) for (const at of failure_times.split(',')) if (Number(at) > since) failures++;
+    return { ...row, failures } as Account;
+  });
+}
+
 // A try is a row of its login and instant (the table has no id): rows alike are one as good as
 // another, so any one of them is taken back, by the engine's own row address.
 const RELEASE_TRY_SQL: Record<Db['engine'], string> = {
@@ -196,7 +215,7 @@ export async function authenticate(
   const since = nowMs - FAILURE_WINDOW_MS;
   const found: Account[] = [];
   for (const [index, kind] of kinds.entries()) {
-    const rows = await db.all<Account>(ACCOUNT_SQL[kind], [salonId, mobile, since, salonId, mobile]);
+    const rows = await accountsOf(db, kind, salonId, mobile, since);
     for (const account of rows) {
       // Locked out: even the right password waits out the lock.
       if (account.failures >= FAILURE_LIMIT) return refuse(TOO_MANY_TRIES);

@@ -47,9 +47,11 @@ export interface Db extends Queryable {
   readonly engine: 'sqlite' | 'postgres';
   /**
    * Calls `listener` after each commit that changed a board (by any writer the engine can see:
-   * this process, and on PostgreSQL every instance); returns the function that stops it.
+   * this process, and on PostgreSQL every instance); returns the function that stops it. With
+   * `wanted`, the listener may hear of none written while it answers false: while no listener
+   * wants any, an engine may skip gathering them at all (SQLite does).
    */
-  onChange(listener: ChangeListener): () => void;
+  onChange(listener: ChangeListener, wanted?: () => boolean): () => void;
   /**
    * Runs fn in a write transaction shared with the other writes submitted in the same turn of
    * the event loop: each in a savepoint of its own, all made durable by one commit, so one fsync
@@ -125,7 +127,7 @@ class SqliteDb implements Db {
   private flushing = false;
   private checkpointer: Worker | null = null;
   private savepoints = 0;
-  private readonly listeners = new Set<ChangeListener>();
+  private readonly listeners = new Map<ChangeListener, (() => boolean) | undefined>();
   /** Boards written since the last commit, by the temporary triggers below. */
   private changed = new Map<string, BoardChange>();
   // Read-mostly rows (a salon, its services) kept while nothing has been written: not by this
@@ -191,6 +193,8 @@ class SqliteDb implements Db {
    */
   watchChanges(): void {
     this.raw.function('board_changed', { deterministic: false }, (salonId, barberId, date) => {
+      // Nothing is gathered while nobody would hear of it (no live board open, nor other workers).
+      if (!this.anyoneListening()) return null;
       const change = { salonId: Number(salonId), barberId: Number(barberId), date: typeof date === 'string' ? date : null };
       this.changed.set(`${change.salonId}|${change.barberId}|${change.date ?? ''}`, change);
       return null;
@@ -208,9 +212,14 @@ class SqliteDb implements Db {
     }
   }
 
-  onChange(listener: ChangeListener): () => void {
-    this.listeners.add(listener);
+  onChange(listener: ChangeListener, wanted?: () => boolean): () => void {
+    this.listeners.set(listener, wanted);
     return () => void this.listeners.delete(listener);
+  }
+
+  private anyoneListening(): boolean {
+    for (const wanted of this.listeners.values()) if (!wanted || wanted()) return true;
+    return false;
   }
 
   /** Tells the listeners of the boards written since the last time (a rolled back write too: telling more is harmless). */
@@ -223,7 +232,7 @@ class SqliteDb implements Db {
 
   /** Tells the listeners of changes: this connection's, or another process's on the same file (passed on to it). */
   tell(changes: readonly BoardChange[]): void {
-    for (const listener of this.listeners) {
+    for (const listener of this.listeners.keys()) {
       try {
         listener(changes);
       } catch {
@@ -253,30 +262,34 @@ class SqliteDb implements Db {
   };
 
   private async savepoint<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    // Named by depth (an inner one of the same name hides the outer until released), so the few
+    // statements are prepared once.
     const name = `sp${++this.savepoints}`;
-    this.raw.exec(`SAVEPOINT ${name}`);
+    this.prepare(`SAVEPOINT ${name}`).run();
     try {
       const value = await fn(this.tx);
-      this.raw.exec(`RELEASE ${name}`);
+      this.prepare(`RELEASE ${name}`).run();
       return value;
     } catch (error) {
-      this.raw.exec(`ROLLBACK TO ${name}`);
-      this.raw.exec(`RELEASE ${name}`);
+      this.prepare(`ROLLBACK TO ${name}`).run();
+      this.prepare(`RELEASE ${name}`).run();
       throw error;
+    } finally {
+      this.savepoints--;
     }
   }
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     await this.connection.acquire();
     this.writes++;
+    let value: T;
     try {
-      this.raw.exec('BEGIN IMMEDIATE');
+      this.prepare('BEGIN IMMEDIATE').run();
       try {
-        const value = await fn(this.tx);
-        this.raw.exec('COMMIT');
-        return value;
+        value = await fn(this.tx);
+        this.prepare('COMMIT').run();
       } catch (error) {
-        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        if (this.raw.inTransaction) this.prepare('ROLLBACK').run();
         throw error;
       }
     } finally {
@@ -284,6 +297,7 @@ class SqliteDb implements Db {
       this.connection.release();
       this.tellChanges();
     }
+    return value;
   }
 
   group<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -322,7 +336,7 @@ class SqliteDb implements Db {
     else this.flushing = false;
   }
 
-  async cached<T>(key: string, compute: () => Promise<T>, group = ''): Promise<T> {
+  cached<T>(key: string, compute: () => Promise<T>, group = ''): Promise<T> {
     // What a transaction in flight has written is not yet the database's.
     if (this.connection.busy) return compute();
     this.checkCache();
@@ -331,13 +345,18 @@ class SqliteDb implements Db {
       values = new Map();
       this.cache.set(group, values);
     }
-    if (values.has(key)) return values.get(key) as T;
+    // A value is kept as its settled promise, so a read from the cache makes no promise of its own.
+    const kept = values.get(key) as Promise<T> | undefined;
+    return kept ?? this.fill(values, key, compute);
+  }
+
+  private async fill<T>(values: Map<string, unknown>, key: string, compute: () => Promise<T>): Promise<T> {
     const writes = this.writes;
     const value = await compute();
     // Kept only when nothing was written meanwhile.
     if (writes === this.writes && !this.connection.busy) {
       if (values.size >= 1000) values.clear();
-      values.set(key, value);
+      values.set(key, Promise.resolve(value));
     }
     return value;
   }

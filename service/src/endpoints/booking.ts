@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { indexedBy, isSlotTaken, joinedText, perEngine } from '../db/dialect';
 import type { Engine } from '../db/dialect';
 import { endpoint, NOT_ALLOWED } from '../http/endpoint';
-import type { Context, Services } from '../http/endpoint';
-import { refuse } from '../http/fields';
+import type { Context, JsonObject, Services } from '../http/endpoint';
+import { Refusal, refuse } from '../http/fields';
 import fastJson from 'fast-json-stringify';
 import { addDays, dayNumber, formatDate, formatTime, fromDayNumber, parseDate, parseTime, weekday, weekdayOfText } from '../rules/calendar';
 import { cancelBySalon, cancelReservation, customerShowDays, reservationOfSalon } from '../rules/reservations';
@@ -68,6 +68,13 @@ interface Span {
   length: number;
 }
 
+/** One day of a board as it is answered. */
+export interface BoardDay {
+  Date: string;
+  Weekday: number;
+  Times: TimeRecord[];
+}
+
 /** What a service's board shows over some days, the same for every asker. */
 interface ServiceDays {
   /** The days the service works, and off days that still hold reservations, in order. */
@@ -76,6 +83,13 @@ interface ServiceDays {
   /** Spans held in connected services. */
   linked: ReadonlyMap<string, readonly Span[]>;
   closings: ReadonlyMap<string, readonly ClosingRow[]>;
+  /**
+   * Each day as anyone sees it who holds none of its reservations and has no lead time on it,
+   * made when first asked for; shared by every such viewer, so never to be changed.
+   */
+  shared: Map<string, BoardDay>;
+  /** The days as a viewer sees them who shares every one of them: one list for all of those. */
+  allShared?: BoardDay[];
 }
 
 // The service's live reservations over the days, one row per day, from the index alone.
@@ -140,7 +154,7 @@ function serviceDays(ctx: Viewer, barber: BarberRow, barbers: readonly BarberRow
       const off = isOffDay(barber, date);
       if (!off || held.has(Date)) days.push({ Date, Weekday: weekday(date), date, offset, off });
     }
-    return { days, held, linked, closings };
+    return { days, held, linked, closings, shared: new Map() };
   });
 }
 
@@ -151,9 +165,18 @@ export interface Grid {
   priod: number;
 }
 
+// A service's row is shared while the database is unchanged (and a changed one is a new row), so
+// its grid is worked out once per row.
+const grids = new WeakMap<BarberRow, Grid>();
+
 export function gridOf(barber: BarberRow): Grid {
-  const labels = slotLabels(barber);
-  return { labels, minutes: labels.map((label) => parseTime(label) ?? 0), priod: barber.priod };
+  let grid = grids.get(barber);
+  if (!grid) {
+    const labels = slotLabels(barber);
+    grid = { labels, minutes: labels.map((label) => parseTime(label) ?? 0), priod: barber.priod };
+    grids.set(barber, grid);
+  }
+  return grid;
 }
 
 /** Calls `mark` with the index of every grid slot that overlaps [start, start + length). */
@@ -224,32 +247,51 @@ const NOTHING: readonly never[] = [];
 /** Who a board is drawn for: what of a request's context the board reads. */
 export type Viewer = Pick<Context, 'db' | 'clock' | 'actor'>;
 
-async function boardDays(ctx: Viewer, barber: BarberRow, barbers: readonly BarberRow[], count: number) {
+const nobody = () => false;
+
+/** Days and lists of days shared by their viewers, and the bytes of those already written into an answer. */
+const shared = new WeakSet<object>();
+const sharedBytes = new WeakMap<object, Buffer>();
+
+async function boardDays(ctx: Viewer, barber: BarberRow, barbers: readonly BarberRow[], count: number): Promise<BoardDay[]> {
   const { clock, actor } = ctx;
   const today = clock.today();
-  const days = Math.max(0, Math.min(count, MAX_BOARD_DAYS));
-  if (days === 0) return [];
-  const service = await serviceDays(ctx, barber, barbers, today, days);
+  const length = Math.max(0, Math.min(count, MAX_BOARD_DAYS));
+  if (length === 0) return [];
+  const service = await serviceDays(ctx, barber, barbers, today, length);
   const grid = gridOf(barber);
   const isMine = actor.kind === 'customer' ? (h: Held) => h.customer === actor.customer.id : (h: Held) => h.admin === actor.admin.id;
   // A customer cannot book inside the lead time. The app greys today's times inside it itself;
   // on later days (after midnight) the board marks them closed, so none looks free and is refused.
   const leadUntil = actor.kind === 'customer' && barber.lock_hours > 0 ? clock.nowMs() + barber.lock_hours * HOUR_MS : 0;
-  return service.days.map(({ Date, Weekday, date, offset, off }) => {
+  let allShared = true;
+  const days = service.days.map(({ Date, Weekday, date, offset, off }): BoardDay => {
     const inLead = offset > 0 && leadUntil > 0 && clock.toMillis(date, 0) < leadUntil;
+    const held = service.held.get(Date) ?? NOTHING;
+    const day = { held, isMine, linked: service.linked.get(Date) ?? NOTHING, closings: service.closings.get(Date) ?? NOTHING, off };
+    // A day the viewer holds nothing of and has no lead time on looks the same to everyone.
+    if (!inLead && !held.some(isMine)) {
+      let common = service.shared.get(Date);
+      if (!common) {
+        common = { Date, Weekday, Times: dayTimes(grid, { ...day, isMine: nobody }) };
+        service.shared.set(Date, common);
+        shared.add(common);
+      }
+      return common;
+    }
+    allShared = false;
     return {
       Date,
       Weekday,
-      Times: dayTimes(grid, {
-        held: service.held.get(Date) ?? NOTHING,
-        isMine,
-        linked: service.linked.get(Date) ?? NOTHING,
-        closings: service.closings.get(Date) ?? NOTHING,
-        off,
-        closedAt: inLead ? (index) => clock.toMillis(date, grid.minutes[index] as number) < leadUntil : undefined,
-      }),
+      Times: dayTimes(grid, { ...day, closedAt: inLead ? (index) => clock.toMillis(date, grid.minutes[index] as number) < leadUntil : undefined }),
     };
   });
+  if (!allShared) return days;
+  if (!service.allShared) {
+    service.allShared = days;
+    shared.add(days);
+  }
+  return service.allShared;
 }
 
 const NO_BARBER = { Id: 0, Name: '', IsAm: 0, IsPm: 0, Tozihat: '' };
@@ -320,9 +362,48 @@ async function getReserves(ctx: Context) {
 const int = { type: 'integer' } as const;
 const str = { type: 'string' } as const;
 const barberSchema = { type: 'object', properties: { Id: int, Name: str, IsAm: int, IsPm: int, Tozihat: str } } as const;
-/** The board's answer has fixed keys: written by a compiled serializer, not the generic one. */
-const serializeBoard = fastJson({
+const timeSchema = { type: 'object', properties: { Value: str, IsNormal: int, IsClose: int, IsMyReserve: int, IsFulled: int } } as const;
+const daySchema = { type: 'object', properties: { Date: str, Weekday: int, Times: { type: 'array', items: timeSchema } } } as const;
+const serializeDay = fastJson(daySchema);
+
+/**
+ * The board's answer has fixed keys: written by compiled serializers, not the generic one, and
+ * a day shared by its viewers is written once and copied after that.
+ */
+function serializeBoard(answer: JsonObject): Buffer {
+  const { Days, IsChiefAdmin, ...head } = answer as { Days: BoardDay[]; IsChiefAdmin: number };
+  // The head's serializer ends with the object's closing brace: the days and the flag go before it.
+  const start = Buffer.from(`${serializeHead(head).slice(0, -1)},"Days":[`);
+  const end = Buffer.from(`],"IsChiefAdmin":${serializeFlag(IsChiefAdmin)}}`);
+  return Buffer.concat([start, bytesOf(Days, () => joinDays(Days)), end]);
+}
+
+/** A shared value's bytes, written once; anything else's, written each time. */
+function bytesOf(value: object, write: () => Buffer): Buffer {
+  let bytes = sharedBytes.get(value);
+  if (!bytes) {
+    bytes = write();
+    if (shared.has(value)) sharedBytes.set(value, bytes);
+  }
+  return bytes;
+}
+
+const COMMA = Buffer.from(',');
+
+function joinDays(days: readonly BoardDay[]): Buffer {
+  const parts: Buffer[] = [];
+  for (const day of days) {
+    if (parts.length > 0) parts.push(COMMA);
+    parts.push(bytesOf(day, () => Buffer.from(serializeDay(day))));
+  }
+  return Buffer.concat(parts);
+}
+
+const serializeFlag = fastJson(int);
+
+const serializeHead = fastJson({
   type: 'object',
+  required: ['HeaddressInfo', 'FilterBarber', 'Barbers'],
   properties: {
     HeaddressInfo: {
       type: 'object',
@@ -343,21 +424,6 @@ const serializeBoard = fastJson({
     },
     FilterBarber: barberSchema,
     Barbers: { type: 'array', items: barberSchema },
-    Days: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          Date: str,
-          Weekday: int,
-          Times: {
-            type: 'array',
-            items: { type: 'object', properties: { Value: str, IsNormal: int, IsClose: int, IsMyReserve: int, IsFulled: int } },
-          },
-        },
-      },
-    },
-    IsChiefAdmin: int,
   },
 });
 
@@ -369,13 +435,14 @@ const serializeBoard = fastJson({
  * slot length is now) in this service (2) or only in a connected one (1), and the customer as of
  * now with the live reservations still to come (no row for staff).
  */
-const BOOKING_CHECKS_SQL = `
+const BOOKING_CHECKS_SQL = perEngine(
+  (engine) => `
   SELECT (SELECT COUNT(*) FROM closings
            WHERE barber_id = @barber AND date = @date
              AND (start_time IS NULL OR end_time IS NULL OR (start_time < @end AND @time < end_time))) AS closed,
          (SELECT MAX(CASE WHEN barber_id = @barber THEN 2 ELSE 1 END) FROM reservations
            WHERE date = @date AND cancelled = 0
-             AND barber_id IN (SELECT CAST(@barber AS INTEGER) UNION ALL
+             AND barber_id IN (${engine === 'sqlite' ? 'SELECT CAST(@barber AS INTEGER) UNION ALL' : ''}
                                SELECT id FROM barbers WHERE removed = 0 AND salon_id = @salon AND id <> @barber
                                                         AND (id = @link OR link_id = @barber))
              -- begins before the slot ends (read from the index), and ends after it begins
@@ -383,7 +450,8 @@ const BOOKING_CHECKS_SQL = `
          c.id AS customer_id, c.deposit, c.is_locked, c.max_reserve_count, c.max_reserve_days,
          (SELECT COUNT(*) FROM reservations r
            WHERE r.customer_id = c.id AND r.cancelled = 0 AND (r.date > @day OR (r.date = @day AND r.time > @now))) AS live
-    FROM (SELECT 1) AS one LEFT JOIN customers c ON c.id = @customer AND c.removed = 0`;
+    FROM (SELECT 1) AS one LEFT JOIN customers c ON c.id = @customer AND c.removed = 0`,
+);
 
 interface BookingChecks {
   closed: number;
@@ -399,11 +467,18 @@ interface BookingChecks {
 
 async function setReserve(ctx: Context) {
   const { db, salon, actor, clock, fields } = ctx;
-  const barberId = (await barberOfSalon(db, salon.id, fields.int('BarberId', 'شناسه خدمت', { min: 1 }))).id;
-  const date = fields.date('Date');
-  const minutes = fields.time('Time');
+  const barberId = fields.int('BarberId', 'شناسه خدمت', { min: 1 });
+  let slot: { date: JDate; minutes: number; tozihat: string };
+  try {
+    slot = { date: fields.date('Date'), minutes: fields.time('Time'), tozihat: fields.text('Tozihat', 'توضیحات', { max: 300 }) };
+  } catch (error) {
+    // An unknown service is refused before the rest of the form (it is looked up only here then:
+    // otherwise once, in the write lock below).
+    if (error instanceof Refusal) await barberOfSalon(db, salon.id, barberId);
+    throw error;
+  }
+  const { date, minutes, tozihat } = slot;
   const time = formatTime(minutes);
-  const tozihat = fields.text('Tozihat', 'توضیحات', { max: 300 });
   const dateText = formatDate(date);
   const customerId = actor.kind === 'customer' ? actor.customer.id : null;
   const stamp = nowIso(ctx);
@@ -417,7 +492,7 @@ async function setReserve(ctx: Context) {
       if (!slotLabels(barber).includes(time)) refuse(NOT_A_SLOT);
       if (isOffDay(barber, date)) refuse(OFF_DAY);
       const charged = customerId !== null && barber.online_pay === 1 && barber.price > 0;
-      const checks = (await tx.get<BookingChecks>(BOOKING_CHECKS_SQL, {
+      const checks = (await tx.get<BookingChecks>(BOOKING_CHECKS_SQL[db.engine], {
         barber: barber.id,
         salon: salon.id,
         link: barber.link_id ?? -1,
@@ -445,17 +520,26 @@ async function setReserve(ctx: Context) {
         if (checks.is_locked) refuse(LOCKED);
         if (checks.live >= checks.max_reserve_count) refuse(countWarning(checks.max_reserve_count));
       }
-      if (checks.held === 2) refuse(TAKEN);
+      const paid = charged ? barber.price : 0;
+      const insert = async () =>
+        (
+          await tx.run(
+            `INSERT INTO reservations (salon_id, barber_id, date, time, length, customer_id, admin_id, tozihat, price, paid, created_date, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            [salon.id, barber.id, dateText, time, barber.priod, customerId, actor.kind === 'admin' ? actor.admin.id : null, tozihat, barber.price, paid, todayText, stamp],
+          )
+        ).lastInsertRowid;
+      // On PostgreSQL an overlap in this service is found by the schema's exclusion constraint as
+      // the row goes in (TAKEN, below), not read first: bookings of one service's day then read
+      // nothing of each other, and serializable transactions do not refuse one another for it.
+      // The refusals keep their order: taken, then full in a connected service, then credit.
+      const byConstraint = db.engine === 'postgres';
+      if (!byConstraint && checks.held === 2) refuse(TAKEN);
+      const early = byConstraint ? await insert() : 0;
       if (checks.held === 1) refuse(LINKED_FULL);
       if (charged && checks.deposit < barber.price) refuse(`PAY-${barber.price - checks.deposit}`);
-
-      const paid = charged ? barber.price : 0;
-      const { lastInsertRowid: id } = await tx.run(
-        `INSERT INTO reservations (salon_id, barber_id, date, time, length, customer_id, admin_id, tozihat, price, paid, created_date, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [salon.id, barber.id, dateText, time, barber.priod, customerId, actor.kind === 'admin' ? actor.admin.id : null, tozihat, barber.price, paid, todayText, stamp],
-      );
-      await remindReservation({ ...ctx, db: tx }, id);
+      const id = byConstraint ? early : await insert();
+      await remindReservation({ ...ctx, db: tx }, id, { fresh: true });
       if (paid > 0 && customerId !== null) {
         await tx.run('UPDATE customers SET deposit = deposit - ? WHERE id = ?', [paid, customerId]);
         await tx.run('UPDATE salons SET balance = balance + ? WHERE id = ?', [paid, salon.id]);

@@ -92,7 +92,11 @@ export class LiveBoards {
   private closed = false;
 
   constructor(private readonly services: Services) {
-    this.stopListening = services.db.onChange((changes) => this.changed(changes));
+    // With no stream open here, a write gathers nothing for this process's boards.
+    this.stopListening = services.db.onChange(
+      (changes) => this.changed(changes),
+      () => this.count > 0,
+    );
     this.heartbeat = setInterval(() => this.ping(), services.config.live.heartbeatMs);
     this.heartbeat.unref();
   }

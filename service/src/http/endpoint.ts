@@ -75,8 +75,8 @@ export async function whoIsAsking(
 }
 
 export interface EndpointOptions {
-  /** Turns a successful answer into JSON faster than the generic way (refusals keep the generic way). */
-  serialize?: (answer: JsonObject) => string;
+  /** Turns a successful answer into JSON (text or its UTF-8 bytes) faster than the generic way (refusals keep the generic way). */
+  serialize?: (answer: JsonObject) => string | Buffer;
   /** Requests per client address in a window, for endpoints an outsider can make costly. */
   rateLimit?: { max: number; timeWindow: number };
 }
