@@ -3,12 +3,11 @@
 // and the check that no two live reservations of one service overlap.
 
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { hashPassword } from '../src/auth';
 import { openDatabase } from '../src/db/database';
 import type { Db, Queryable } from '../src/db/database';
 import { migratePostgres } from '../src/db/migrate_pg';
-import { postgresPool, postgresStore } from '../src/db/postgres';
+import { postgresPool, postgresStore, runOnce } from '../src/db/postgres';
 import { addDays, formatDate, SalonClock } from '../src/rules/calendar';
 import { slotLabels } from '../src/rules/schedule';
 import type { BarberRow } from '../src/rules/schedule';
@@ -162,15 +161,7 @@ export async function seedSqlite(file: string): Promise<ScaleSalon> {
   }
 }
 
-async function admin(url: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
+const admin = runOnce;
 
 /** The database's address with `search_path` set to `schema` (then public, for the extensions). */
 function inSchema(url: string, schema: string): string {
