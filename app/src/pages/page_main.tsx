@@ -33,32 +33,6 @@ export interface PageMainProps {
   prefetch?: BoardPrefetch | null;
 }
 
-/** Frames are not drawn in a hidden page: the wait for one ends after this long. */
-const PAINT_WAIT_MS = 250;
-
-/** Runs `fn` in a task of its own once the next frame has been painted. Returns its cancel. */
-function afterPaint(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(fallback);
-    fn();
-  };
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  const fallback = setTimeout(run, PAINT_WAIT_MS);
-  return () => {
-    done = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(fallback);
-    clearTimeout(timer);
-  };
-}
-
 // The menu, the picker and the birthday prompt are loaded apart, so the board is usable sooner.
 const MainDrawer = lazyPart(() => import('./main_drawer'), (m) => m.MainDrawer);
 const BoardPicker = lazyPart(() => import('./board_picker'), (m) => m.BoardPicker);
@@ -180,18 +154,9 @@ export function PageMain({ isModir, headdress, mobile, pass, adminName, prefetch
   );
 
   useEffect(() => {
-    // With its first answer in hand the board draws at once; what nothing in that frame shows
-    // (the user's name, the live stream, the prompts) starts right after it has been painted.
-    if (ready === null) {
-      board.open();
-      return () => board.close();
-    }
-    const cancel = afterPaint(() => board.open());
-    return () => {
-      cancel();
-      board.close();
-    };
-  }, [board, ready]);
+    board.open();
+    return () => board.close();
+  }, [board]);
   useEffect(() => {
     // The menu's code and content load once the board is up; opening the menu mounts it at once.
     if (!loading && !drawerMounted) return whenIdle(() => setDrawerMounted(true));

@@ -40,15 +40,22 @@ interface RenderOptions {
 
 /** Browser history as the navigator sees it, without leaving the test page (restore with `vi.restoreAllMocks`). */
 export function fakeHistory(): { entries: { depth: number }; back: () => void } {
+  // The entries' states, the first one's none; a traversal lands a task later, as in a browser.
+  const states: unknown[] = [null];
   const entries = { depth: 0 };
-  vi.spyOn(window.history, 'pushState').mockImplementation(() => void entries.depth++);
+  const land = () => window.dispatchEvent(new PopStateEvent('popstate', { state: states[entries.depth] ?? null }));
+  vi.spyOn(window.history, 'pushState').mockImplementation((state: unknown) => {
+    states.length = entries.depth + 1;
+    states.push(state);
+    entries.depth++;
+  });
   vi.spyOn(window.history, 'go').mockImplementation((delta = 0) => {
-    entries.depth += delta;
-    setTimeout(() => window.dispatchEvent(new PopStateEvent('popstate')), 0);
+    entries.depth = Math.max(0, entries.depth + delta);
+    setTimeout(land, 0);
   });
   const back = () => {
     entries.depth--;
-    window.dispatchEvent(new PopStateEvent('popstate'));
+    land();
   };
   return { entries, back };
 }

@@ -222,7 +222,13 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
   const [version, setVersion] = useState(0);
   const mounted = useRef(true);
   const banners = useMemo(() => new BannerStore(), []);
-  const history = useRef({ depth: 0, ignore: 0 });
+  /**
+   * The app's entries above its first one (`depth`, each entry's state `{ zelvan: depth }`), and
+   * the traversal under way (`going`): history.go lands later, and nothing else is pushed or
+   * traversed until it has (a push or a second go meanwhile can leave the count wrong, and a back
+   * counted from a wrong count leaves the app).
+   */
+  const history = useRef({ depth: 0, going: false, goTimer: undefined as ReturnType<typeof setTimeout> | undefined });
   const anyShown = useRef(false);
   const returnFocus = useRef<HTMLElement | null>(null);
 
@@ -391,14 +397,20 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
     const layers = (top?.backHandlers ?? []).filter((h) => h.layer && !h.closing).length;
     const screens = stackRef.current.filter((e) => !e.leaving).length;
     const wanted = Math.max(0, screens - 1) + layers + openOverlays().length;
+    // Once the traversal under way has landed, its popstate syncs again.
+    if (state.going) return;
     while (state.depth < wanted) {
       window.history.pushState({ zelvan: state.depth + 1 }, '');
       state.depth++;
     }
     if (state.depth > wanted) {
-      state.ignore++;
+      state.going = true;
       window.history.go(wanted - state.depth);
       state.depth = wanted;
+      // Should the popstate never come, the next change syncs from the count as it is.
+      state.goTimer = setTimeout(() => {
+        state.going = false;
+      }, 1000);
     }
   }, [browserHistory]);
 
@@ -410,14 +422,27 @@ export function Navigator({ initial, browserHistory = false, onReady }: Navigato
     const onOverlay = () => queueMicrotask(syncHistory);
     for (const name of OVERLAY_EVENTS) document.addEventListener(name, onOverlay);
     layerListeners.add(onOverlay);
-    const onPop = () => {
+    const onPop = (event: PopStateEvent) => {
       const state = history.current;
-      if (state.ignore > 0) {
-        state.ignore--;
+      // Where the browser is now, as the entry itself says (the first entry has no state of ours).
+      const at = (event.state as { zelvan?: unknown } | null)?.zelvan;
+      const depth = typeof at === 'number' && at >= 0 ? at : 0;
+      if (state.going) {
+        // The app's own traversal has landed: from here, whatever changed meanwhile.
+        state.going = false;
+        clearTimeout(state.goTimer);
+        state.depth = depth;
+        syncHistory();
         return;
       }
-      // The browser has already gone one entry back; whatever stays open puts it again.
-      state.depth = Math.max(0, state.depth - 1);
+      // Not below the app's own count: a late landing of its own traversal, or forward: no back.
+      if (depth >= state.depth) {
+        state.depth = depth;
+        syncHistory();
+        return;
+      }
+      // The browser has gone back (an entry, or more); whatever stays open puts it again.
+      state.depth = depth;
       api.maybePop();
       syncHistory();
     };
