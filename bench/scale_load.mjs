@@ -6,6 +6,7 @@
 
 import { readFileSync, readdirSync } from 'node:fs';
 import http from 'node:http';
+import { postForm } from './form_post.mjs';
 import os from 'node:os';
 
 const now = () => Number(process.hrtime.bigint()) / 1e6;
@@ -13,28 +14,7 @@ const send = (message) => process.send?.(message);
 
 const form = (fields) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 
-function post(agent, port, path, body) {
-  return new Promise((resolve) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        const chunks = [];
-        response.on('data', (c) => chunks.push(c));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-        response.on('error', (error) => resolve({ status: 0, text: error.message }));
-      },
-    );
-    request.on('error', (error) => resolve({ status: 0, text: error.message }));
-    request.end(body);
-  });
-}
+const post = postForm;
 
 // ---------------------------------------------------------------- CPU figures
 

@@ -8,32 +8,14 @@
 
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { postForm } from '../../bench/form_post.mjs';
 
 /** Milliseconds on a clock all processes of the machine share. */
 const clockMs = () => performance.timeOrigin + performance.now();
 
 function poster(port, maxSockets) {
   const agent = new http.Agent({ keepAlive: true, maxSockets });
-  const post = (path, body) =>
-    new Promise((resolve) => {
-      const request = http.request(
-        {
-          host: '127.0.0.1',
-          port,
-          path,
-          method: 'POST',
-          agent,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-        },
-        (response) => {
-          const chunks = [];
-          response.on('data', (c) => chunks.push(c));
-          response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-        },
-      );
-      request.on('error', (error) => resolve({ status: 0, text: String(error.message) }));
-      request.end(body);
-    });
+  const post = (path, body) => postForm(agent, port, path, body);
   return { post, close: () => agent.destroy() };
 }
 

@@ -53,8 +53,9 @@ export interface SentRequest {
   readonly transfer: Promise<Transfer>;
 }
 
-const fetchPost: HttpPost = async (url, body, signal) => {
-  const response = await fetch(url, {
+/** A form POST through the browser's fetch: no cookies, no cache, no redirect followed. */
+export function fetchForm(url: string, body: string, signal: AbortSignal): Promise<Response> {
+  return fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body,
@@ -64,6 +65,10 @@ const fetchPost: HttpPost = async (url, body, signal) => {
     // A 3xx is never followed: it reads as status 0 here, and anything but 200 is a failure.
     redirect: 'manual',
   });
+}
+
+const fetchPost: HttpPost = async (url, body, signal) => {
+  const response = await fetchForm(url, body, signal);
   return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
 };
 

@@ -5,6 +5,7 @@
 // stream is closed; back in front, it is opened again, and its first event brings every day.
 
 import { AppConstants } from './app_constants';
+import { fetchForm } from './functions';
 import type { RequestFields } from './functions';
 
 export interface LiveGrid {
@@ -32,15 +33,7 @@ export interface LiveHandle {
 export type LiveConnect = (url: string, body: string, signal: AbortSignal) => Promise<ReadableStream<Uint8Array> | null>;
 
 const fetchConnect: LiveConnect = async (url, body, signal) => {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body,
-    signal,
-    credentials: 'omit',
-    cache: 'no-store',
-    redirect: 'manual',
-  });
+  const response = await fetchForm(url, body, signal);
   if (response.status !== 200 || !(response.headers.get('Content-Type') ?? '').startsWith('text/event-stream') || !response.body) {
     await response.body?.cancel().catch(() => undefined);
     return null;
