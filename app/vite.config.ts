@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
 import { preloadFonts } from './build/preload_fonts.ts';
 import { bootEntry } from './build/boot_entry.ts';
+import { compileHints } from './build/compile_hints.ts';
 import { checkServiceUrl } from './src/util/service_url.ts';
 
 /** The installable web app's manifest; colours from the app's palette, icons from scripts/make-assets.mjs. */
@@ -48,6 +49,8 @@ export default defineConfig(({ mode }) => {
       react(),
       preloadFonts(),
       bootEntry(),
+      // A returning user's start runs the board's chunk at once.
+      compileHints(['src/pages/page_main.tsx']),
       VitePWA({
         // A new version waits until the next start or the user's go-ahead (util/pwa.ts registers it).
         disable: !web,

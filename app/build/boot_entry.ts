@@ -1,12 +1,18 @@
-// Builds src/boot.ts as an entry of its own and names it in index.html ahead of the app's module:
-// module scripts run in the order they are named, each as soon as it has loaded, so the small
-// boot script runs while the browser is still compiling the app.
+// Builds src/boot.ts as an entry of its own and makes it index.html's one script: the app's module
+// is only preloaded (fetched and compiled, not run) and named on the boot script's tag, which
+// starts it. So the small boot script runs first and can hold the app's start for a moment,
+// while the main thread is free (a returning user's stored login is read and the board's first
+// request sent before the app's code takes the thread for its own start).
 
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 export const BOOT_ENTRY = 'src/boot.ts';
+/** The boot script's attribute naming the app's module (read by src/boot.ts). */
+export const APP_ATTRIBUTE = 'data-app';
+
+const APP_SCRIPT = /<script\b[^>]*\btype=["']?module\b[^>]*\bsrc=["']([^"']+)["'][^>]*>\s*<\/script>/i;
 
 export function bootEntry(file: string = BOOT_ENTRY): Plugin {
   let base = './';
@@ -32,10 +38,13 @@ export function bootEntry(file: string = BOOT_ENTRY): Plugin {
         if (!active) return html;
         const chunk = Object.values(ctx.bundle ?? {}).find((o) => o.type === 'chunk' && o.isEntry && o.name === 'boot');
         if (!chunk) throw new Error(`${file} was not built as an entry`);
-        const at = html.search(/<script\b[^>]*\btype=["']?module\b/i);
-        if (at < 0) throw new Error('index.html names no module script to run the boot script ahead of');
-        const tag = `<script type="module" crossorigin src="${base}${chunk.fileName}"></script>\n    `;
-        return html.slice(0, at) + tag + html.slice(at);
+        const main = APP_SCRIPT.exec(html);
+        const src = main?.[1];
+        if (!main || !src) throw new Error('index.html names no module script for the boot script to start');
+        const tags =
+          `<script type="module" crossorigin src="${base}${chunk.fileName}" ${APP_ATTRIBUTE}="${src}"></script>\n    ` +
+          `<link rel="modulepreload" crossorigin href="${src}">`;
+        return html.slice(0, main.index) + tags + html.slice(main.index + main[0].length);
       },
     },
   };

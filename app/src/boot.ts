@@ -1,7 +1,17 @@
-// The first code to run, ahead of the app's own: a script of its own, named in index.html before
-// the app's module, so that for a returning user the stored login is read, the board's first
-// request sent and the board's code fetched while the rest of the app is still being loaded.
+// The first code to run, ahead of the app's own: index.html's one script. For a returning user it
+// reads the stored login and sends the board's first request while the main thread is still free,
+// and only then starts the app's module (preloaded meanwhile, named on this script's tag), whose
+// start would otherwise hold back the login's reading for as long as it runs.
 
-import { startEarly } from './pages/board_start';
+import { earlyRequestSent, startEarly, waitAtMost } from './pages/board_start';
+
+/** The longest the app's start waits for the board's request to leave (a slow store). */
+const HOLD_MS = 300;
 
 startEarly(() => void import('./pages/page_main').catch(() => undefined));
+
+const app = document.querySelector<HTMLScriptElement>('script[data-app]')?.dataset.app;
+if (app) {
+  const url = new URL(app, document.baseURI).href;
+  void waitAtMost(earlyRequestSent(), HOLD_MS).then(() => import(/* @vite-ignore */ url));
+}

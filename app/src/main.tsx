@@ -1,13 +1,13 @@
 // Process entry and app root.
 
-import { StrictMode } from 'react';
+import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import './theme.css';
 import './pages/pages.css';
 import { registerFonts } from './fonts';
 import { platform } from './platform';
-import { PageInit, startBoardEarly } from './pages/page_init';
+import { firstScreen, startBoardEarly } from './pages/page_init';
 import { waitAtMost } from './pages/board_start';
 import { Navigator } from './util/navigator';
 import { Util } from './util/functions';
@@ -18,10 +18,11 @@ import { startPwa } from './util/pwa';
 export const BRAND_DARK = '#212121';
 
 export function MyApp({ browserHistory = true }: { browserHistory?: boolean }) {
+  const [initial] = useState(() => Util.createRouteWithAnimation(firstScreen()));
   return (
     <AppRoot>
       <ScreenBoundary>
-        <Navigator initial={Util.createRouteWithAnimation(<PageInit />)} browserHistory={browserHistory} />
+        <Navigator initial={initial} browserHistory={browserHistory} />
       </ScreenBoundary>
     </AppRoot>
   );

@@ -76,7 +76,8 @@ interface Generated {
  * One salon: `customers` customers (half show 99 days, half 7), 5 services, every slot of the
  * past days taken, and `future` reservations scattered over the coming 98 days.
  */
-export async function generate(db: Db, clock: SalonClock, customers: number, pastDays: number, future: number): Promise<Generated> {
+/** `pastShare`: the share of the past days' slots taken (all by default), so a small salon can have as long a history as a large one. */
+export async function generate(db: Db, clock: SalonClock, customers: number, pastDays: number, future: number, pastShare = 1): Promise<Generated> {
   const hash = await hashPassword(PASSWORD);
   const now = new Date(clock.nowMs()).toISOString();
   const today = clock.today();
@@ -131,11 +132,12 @@ export async function generate(db: Db, clock: SalonClock, customers: number, pas
       );
       reservations++;
     };
-    // The past, every slot taken (a few cancelled).
+    // The past, every slot taken (or `pastShare` of them; a few cancelled).
     for (let offset = -pastDays; offset < 0 && reservations < customers * 10; offset++) {
       const date = formatDate(addDays(today, offset));
       for (const barberId of barberIds) {
         for (const time of labels) {
+          if (pastShare < 1 && next() >= pastShare) continue;
           const r = next();
           await insert(barberId, date, time, customerIds[Math.floor(next() * customers)] as number, r < 0.8 ? 1 : 2, r > 0.95 ? 1 : 0);
         }

@@ -1,6 +1,6 @@
 // The staff's reads on a salon and on one ten times its size, in process (`app.inject`): the report
-// over a year and the directory's searches. The data is load.ts's salon (5 services, every past
-// slot taken, about ten reservations per customer), 2,000 customers against 20,000, on SQLite and,
+// over a year and the directory's searches. The data is load.ts's salon (5 services, more than a
+// year of past slots taken, about ten reservations per customer), 2,000 customers against 20,000, on SQLite and,
 // with DATABASE_URL, on PostgreSQL (a schema of the bench's own per size, dropped at the end).
 // Prints each figure at both sizes, the ratio and the goal; asserts nothing.
 
@@ -26,6 +26,8 @@ const SERVICES = 5;
 const SLOTS_PER_DAY = 24;
 const SIZES = [2_000, 20_000] as const;
 const ROUNDS = 5;
+/** The shortest history a salon of the bench has: more than the report's year. */
+const HISTORY_DAYS = 400;
 const PER_ROUND = 5;
 
 type Engine = 'sqlite' | 'postgres';
@@ -90,8 +92,12 @@ async function salonOf(engine: Engine, dir: string, customers: number): Promise<
   const { db, drop } = await freshDb(engine, dir, customers);
   try {
     const clock = new SalonClock(config.timeZone);
-    // About ten reservations per customer: every slot of the past days taken, as many coming.
-    const data = await generate(db, clock, customers, Math.ceil((customers * 10) / (SERVICES * SLOTS_PER_DAY)), customers);
+    // About ten reservations per customer, as many coming. Both salons go back more than the
+    // report's year: the large one has every past slot taken, the small one a share of them, so
+    // the year's report spans the same days in both and differs only in what those days hold.
+    const fullDays = Math.ceil((customers * 10) / (SERVICES * SLOTS_PER_DAY));
+    const pastDays = Math.max(HISTORY_DAYS, fullDays);
+    const data = await generate(db, clock, customers, pastDays, customers, Math.min(1, fullDays / pastDays));
     await db.run('ANALYZE');
     const app: FastifyInstance = await buildApp({ config, db });
     return {

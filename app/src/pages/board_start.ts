@@ -173,6 +173,14 @@ export function earlyStartSettled(): Promise<LoginInfo | null> {
   });
 }
 
+/**
+ * Resolves once what `startEarly` began has sent what it can: the login read and, for a login
+ * with its password, the board's first request on its way. At once when nothing was started.
+ */
+export function earlyRequestSent(): Promise<void> {
+  return early ? early.prefetch.then(() => undefined, () => undefined) : Promise.resolve();
+}
+
 /** What `startEarly` began, left in place for `takeEarlyStart`. */
 export function peekEarlyStart(): EarlyStart | null {
   return early;

@@ -3,8 +3,8 @@ import { page } from 'vitest/browser';
 import type { LoginInfo } from '../model/login_info';
 import { fakeDevice, renderScreen } from '../test/harness';
 import { LoginKeys, LoginStorage } from '../util/login_storage';
-import { PageInit, startBoardEarly } from './page_init';
-import { BoardPrefetch, STALE_PASS, WRONG_LOGIN } from './board_start';
+import { firstScreen, PageInit, startBoardEarly } from './page_init';
+import { BoardPrefetch, STALE_PASS, takeEarlyStart, WRONG_LOGIN } from './board_start';
 import { FakeServer, reply } from '../test/fake_server';
 import type { FakeReply } from '../test/fake_server';
 
@@ -112,6 +112,30 @@ describe('PageInit', () => {
     }
     expect(startShown).toBe(false);
     expect(server.sent('GetReserves.php')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the answer in', reply.json({ Days: [] }), true],
+    ['the stored password refused', reply.json({ Warning: WRONG_LOGIN }), false],
+  ])('makes the board itself the first screen only once the start has settled with %s', async (_case, answer, board) => {
+    const device = fakeDevice();
+    await device.preferences.setInt(LoginKeys.headdressId, 4);
+    await device.preferences.setString(LoginKeys.mobile, '09121234567');
+    device.secrets.set(LoginKeys.pass, 'ramz');
+    await renderScreen(<div />, { device });
+    const server = new FakeServer().on('GetReserves.php', answer).install();
+    try {
+      await startBoardEarly();
+    } finally {
+      server.uninstall();
+    }
+    const first = firstScreen();
+    expect(first.type === PageInit).toBe(!board);
+    if (board) expect(first.props).toMatchObject({ mobile: '09121234567', pass: 'ramz' });
+    // Given out once: a second start screen starts over.
+    expect(firstScreen().type).toBe(PageInit);
+    // A refused start is left for the start screen, which says why: not for this test's followers.
+    takeEarlyStart();
   });
 
   it('waits on the start screen for an early answer still on its way, then opens the board', async () => {

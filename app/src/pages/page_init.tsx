@@ -113,6 +113,22 @@ function settledAlready(early: EarlyStart | null, realBoard: boolean): boolean {
   return !!known && (!known.prefetch || known.prefetch.hasEnded()) && (!known.login || !realBoard || PageMain.isLoaded());
 }
 
+/**
+ * The app's first screen: the board itself when the returning user's start has settled before the
+ * first frame (login, board answer and code all in), so that it is drawn by the first render
+ * rather than by a start screen replacing itself; the start screen otherwise, which waits.
+ */
+export function firstScreen(): ReactElement {
+  const early = peekEarlyStart();
+  const known = early?.known;
+  const login = known?.login;
+  if (early && known && login && login.pass !== '' && known.prefetch && settledAlready(early, true) && !known.prefetch.refusedLogin()) {
+    takeEarlyStart();
+    return boardScreen(login, known.prefetch);
+  }
+  return <PageInit />;
+}
+
 export function PageInit({ homeScreen = defaultHome, mainScreen = boardScreen, loginScreen = defaultLogin }: PageInitProps) {
   const screen = useScreen();
   const started = useRef(false);
