@@ -38,7 +38,7 @@ describe('index.html plugins', () => {
     expect(html).toMatch(
       /<script type="module" crossorigin src="\.\/assets\/boot-x1\.js" data-app="\.\/assets\/index-abc\.js"><\/script>\s*<link rel="modulepreload" crossorigin href="\.\/assets\/index-abc\.js">/,
     );
-    expect(html.match(/<script\b/g)).toHaveLength(1);
+    expect(String(html).match(/<script\b/g)).toHaveLength(1);
 
     const shell = bootEntry();
     expect((shell.config as (c: { root: string }) => unknown)({ root: mkdtempSync(join(tmpdir(), 'shell-')) })).toBeUndefined();
