@@ -75,6 +75,8 @@ export default defineConfig(({ mode }) => {
     define: {
       __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
     },
+    // The start's background reader is a module worker.
+    worker: { format: 'es' as const },
     server: {
       host: '127.0.0.1',
       port: Number(env.APP_PORT || 5173),

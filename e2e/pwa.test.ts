@@ -22,7 +22,8 @@ async function controlled(page: Page): Promise<void> {
 }
 
 /** The app's entry script, named after the boot script: it changes with every build. */
-const entryOf = (page: Page) => page.locator('script[type="module"]').last().getAttribute('src');
+/** The app's module, as the boot script (the page's one script) names it. */
+const entryOf = (page: Page) => page.locator('script[type="module"][data-app]').getAttribute('data-app');
 
 /** Every answer to a service request, to check none came out of the worker or a cache. */
 function serviceAnswers(page: Page): Response[] {

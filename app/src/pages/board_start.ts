@@ -5,8 +5,14 @@
 import type { LoginInfo } from '../model/login_info';
 import { AppConstants } from '../util/app_constants';
 import { Util } from '../util/functions';
-import type { JsonObject, Reading, RequestFields, SentRequest } from '../util/functions';
+import type { JsonObject, Reading, RequestFields, SentRequest, Transfer } from '../util/functions';
+import { reservesFields } from '../util/board_fields';
 import { LoginStorage } from '../util/login_storage';
+import { platform } from '../platform';
+import { sentBody, startEarlyRead, takeEarlyRead } from '../util/early_reader';
+import { webSecureStore } from '../platform/web_secure';
+
+export { reservesFields };
 
 /** The service's refusal of a login's mobile and password, word for word (a password changed or reset elsewhere). */
 export const WRONG_LOGIN = 'شماره موبایل یا رمز عبور اشتباه است.';
@@ -36,21 +42,6 @@ export function waitAtMost(promise: Promise<unknown>, ms: number): Promise<void>
     timer = setTimeout(resolve, ms);
   });
   return Promise.race([promise.then(() => undefined, () => undefined), waited]).finally(() => clearTimeout(timer));
-}
-
-/** The board's load of one service (0: the service the service picks) for one login. */
-export function reservesFields(headdressId: number, mobile: string, pass: string, isModir: boolean, barberId: number): RequestFields {
-  return {
-    ...Util.credentials(headdressId, mobile, pass),
-    Admin: isModir ? '1' : '0',
-    VersionApp: '',
-    SdkInt: '',
-    GcmId: '',
-    Brand: AppConstants.brand,
-    Model: '',
-    IMEI: AppConstants.imei,
-    BarberId: String(barberId),
-  };
 }
 
 /** The board's first request, sent before the board exists; it is given out once. */
@@ -133,11 +124,31 @@ export interface EarlyStart {
 
 interface Started extends EarlyStart {
   hasLogin: Promise<boolean>;
+  /** The password read and the request sent off the main thread: nothing here to make way for. */
+  inBackground: boolean;
   /** Both read (the request may still run). */
   both: Promise<[LoginInfo | null, BoardPrefetch | null]>;
 }
 
 let early: Started | null = null;
+
+/**
+ * In the browser, with a sealed password stored: the login's plain entries read here, while its
+ * password is opened and the board's first request sent by a worker (util/early_reader.ts),
+ * begun by the start's first script if it ran. Null elsewhere (the Android shell's store is the
+ * device's own), and the start reads as usual.
+ */
+function startInBackground(): Pick<EarlyStart, 'login' | 'prefetch'> | null {
+  if (platform.secureStore !== webSecureStore) return null;
+  startEarlyRead();
+  const read = takeEarlyRead();
+  if (!read) return null;
+  const login = LoginStorage.getLogin(read.pass.then((pass) => pass ?? ''));
+  const transfer = read.answer.then((answer): Transfer => (answer.failed ? answer : { answer: { status: answer.status, body: new Uint8Array(answer.body) } }));
+  // The request as it left; the board takes its answer only if it would have sent the same.
+  const prefetch = login.then((l) => (l && l.pass !== '' ? new BoardPrefetch({ url: read.url, body: sentBody(read, l.pass), transfer }) : null));
+  return { login, prefetch };
+}
 
 /**
  * Starts reading the login at once and, for a login with its password, the board's first
@@ -146,10 +157,11 @@ let early: Started | null = null;
  */
 export function startEarly(onLogin: () => void): void {
   if (!early) {
-    const login = LoginStorage.getLogin();
-    const prefetch = login.then((l) => (l && l.pass !== '' ? BoardPrefetch.send(l) : null));
+    const inBackground = startInBackground();
+    const login = inBackground?.login ?? LoginStorage.getLogin();
+    const prefetch = inBackground?.prefetch ?? login.then((l) => (l && l.pass !== '' ? BoardPrefetch.send(l) : null));
     const both = Promise.all([login, prefetch]);
-    const started: Started = { login, prefetch, known: null, hasLogin: LoginStorage.hasLogin(), both };
+    const started: Started = { login, prefetch, known: null, hasLogin: LoginStorage.hasLogin(), both, inBackground: inBackground !== null };
     void both.then(([l, p]) => {
       started.known = { login: l, prefetch: p };
     });
@@ -174,11 +186,13 @@ export function earlyStartSettled(): Promise<LoginInfo | null> {
 }
 
 /**
- * Resolves once what `startEarly` began has sent what it can: the login read and, for a login
- * with its password, the board's first request on its way. At once when nothing was started.
+ * Resolves once what `startEarly` began has sent what it can on the main thread: the login read
+ * and, for a login with its password, the board's first request on its way. At once when nothing
+ * was started, or when a worker does it.
  */
 export function earlyRequestSent(): Promise<void> {
-  return early ? early.prefetch.then(() => undefined, () => undefined) : Promise.resolve();
+  if (!early || early.inBackground) return Promise.resolve();
+  return early.prefetch.then(() => undefined, () => undefined);
 }
 
 /** What `startEarly` began, left in place for `takeEarlyStart`. */

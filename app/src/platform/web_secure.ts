@@ -66,25 +66,42 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 
+/** The sealed text kept for `key` (base64 of IV and ciphertext), or null. */
+export function sealedOf(key: string): string | null {
+  try {
+    return localStorage.getItem(PREFIX + key);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Opens a value sealed for `key` under the stored key. Needs no page: the start's background
+ * reader (a worker) opens the password with it while the page runs its scripts. Missing, tampered,
+ * sealed for another key name or under a lost key: all read as "no secret".
+ */
+export async function openSealed(key: string, stored: string): Promise<string | null> {
+  try {
+    const subtle = subtleCrypto();
+    if (!subtle) return null;
+    const cryptoKey = await loadKey(subtle, false);
+    if (!cryptoKey) return null;
+    const bytes = fromBase64(stored);
+    const clear = await subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: encoder.encode(key) },
+      cryptoKey,
+      bytes.subarray(IV_BYTES),
+    );
+    return new TextDecoder('utf-8', { fatal: true }).decode(clear);
+  } catch {
+    return null;
+  }
+}
+
 export const webSecureStore: SecureStore = {
   async get(key) {
-    // Missing, tampered, sealed for another key name or under a lost key: all read as "no secret".
-    try {
-      const stored = localStorage.getItem(PREFIX + key);
-      const subtle = subtleCrypto();
-      if (stored === null || !subtle) return null;
-      const cryptoKey = await loadKey(subtle, false);
-      if (!cryptoKey) return null;
-      const bytes = fromBase64(stored);
-      const clear = await subtle.decrypt(
-        { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: encoder.encode(key) },
-        cryptoKey,
-        bytes.subarray(IV_BYTES),
-      );
-      return new TextDecoder('utf-8', { fatal: true }).decode(clear);
-    } catch {
-      return null;
-    }
+    const stored = sealedOf(key);
+    return stored === null ? null : openSealed(key, stored);
   },
 
   async set(key, value) {

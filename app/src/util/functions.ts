@@ -10,15 +10,15 @@ import { compareDate, formatAmount, normalizeDigits, parseInt, timeToInt } from 
 import { gregorianToJalali } from './jalali';
 import { toText } from './json_read';
 import type { Route, ScreenHandle } from './navigator';
-
-export const REQUEST_TIMEOUT_MS = 20_000;
+import { credentials } from './board_fields';
+import { encodeForm, fetchForm, REQUEST_TIMEOUT_MS } from './form_post';
+import type { RequestFields } from './form_post';
 
 export const MSG_TIMEOUT = 'زمان ارتباط با سرور به پایان رسید';
 export const MSG_CONNECTION = 'خطا در برقراری ارتباط با سرور';
 export const MSG_BAD_ANSWER = 'خطا در پردازش اطلاعات دریافتی';
 
-/** Form fields of one request, in the order they are sent. */
-export type RequestFields = Record<string, string>;
+export type { RequestFields };
 export type JsonObject = Record<string, unknown>;
 
 export interface HttpAnswer {
@@ -53,19 +53,6 @@ export interface SentRequest {
   readonly transfer: Promise<Transfer>;
 }
 
-/** A form POST through the browser's fetch: no cookies, no cache, no redirect followed. */
-export function fetchForm(url: string, body: string, signal: AbortSignal): Promise<Response> {
-  return fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body,
-    signal,
-    credentials: 'omit',
-    cache: 'no-store',
-    // A 3xx is never followed: it reads as status 0 here, and anything but 200 is a failure.
-    redirect: 'manual',
-  });
-}
 
 const fetchPost: HttpPost = async (url, body, signal) => {
   const response = await fetchForm(url, body, signal);
@@ -109,12 +96,6 @@ function decodeAnswer(bytes: Uint8Array): JsonObject | null {
   } catch {
     return null;
   }
-}
-
-function encodeForm(fields: RequestFields): string {
-  const form = new URLSearchParams();
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  return form.toString();
 }
 
 /** Shows a banner for a screen that is still on the stack; for a closed one, nothing. */
@@ -228,10 +209,6 @@ function capText(text: string, max: number = TEXT_CAP.line): string {
 }
 
 /** The credential block that opens every request except the salon lookup. */
-function credentials(headdressId: number, mobile: string, pass: string): RequestFields {
-  return { HeaddressId: String(headdressId), Mobile: mobile, Pass: pass };
-}
-
 export const Util = {
   /** Replaceable in tests: the one place where requests leave the app. */
   httpPost: defaultPost,

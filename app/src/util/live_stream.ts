@@ -5,7 +5,7 @@
 // stream is closed; back in front, it is opened again, and its first event brings every day.
 
 import { AppConstants } from './app_constants';
-import { fetchForm } from './functions';
+import { encodeForm, fetchForm } from './form_post';
 import type { RequestFields } from './functions';
 
 export interface LiveGrid {
@@ -68,12 +68,6 @@ function dispatch(handlers: LiveHandlers, event: string, data: string): void {
   } else if (event === 'queue' && typeof value.Date === 'string') {
     handlers.onQueue?.(barberId, value.Date);
   }
-}
-
-function encodeForm(fields: RequestFields): string {
-  const form = new URLSearchParams();
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  return form.toString();
 }
 
 /** Opens the live stream of one board (its service's id among the fields) until `close`. */

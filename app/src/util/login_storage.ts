@@ -4,24 +4,9 @@
 import { HeaddressInfo } from '../model/headdress_info';
 import { LoginInfo } from '../model/login_info';
 import { platform } from '../platform';
+import { LoginKeys } from './login_keys';
 
-const STORE_KEY_CONSTANT = '';
-export const keyPrefix = STORE_KEY_CONSTANT.trim() || 'default';
-const key = (name: string) => `${keyPrefix}_${name}`;
-
-export const LoginKeys = {
-  headdressId: key('LoginHeaddressId'),
-  headdressName: key('LoginHeaddressName'),
-  headdressType: key('LoginHeaddressType'),
-  headdressAddress: key('LoginHeaddressAddress'),
-  headdressMobile: key('LoginHeaddressMobile'),
-  headdressModir: key('LoginHeaddressModir'),
-  isModir: key('LoginIsModir'),
-  adminName: key('LoginAdminName'),
-  mobile: key('LoginMobile'),
-  pass: key('LoginPass'),
-  maxShowDays: key('LoginMaxShowDays'),
-} as const;
+export { keyPrefix, LoginKeys } from './login_keys';
 
 async function readInt(name: string): Promise<number> {
   try {
@@ -93,10 +78,12 @@ export const LoginStorage = {
     return (await readInt(LoginKeys.headdressId)) >= 1;
   },
 
-  /** The stored login, or null when there is none (a salon id below 1). */
-  async getLogin(): Promise<LoginInfo | null> {
+  /**
+   * The stored login, or null when there is none (a salon id below 1). `secret`: its password from
+   * elsewhere (read apart at a start), in place of the protected store's.
+   */
+  async getLogin(secret: Promise<string> = readSecret(LoginKeys.pass)): Promise<LoginInfo | null> {
     // All entries at once: the password's decryption runs while the plain entries are read.
-    const secret = readSecret(LoginKeys.pass);
     const [headdressId, type, name, address, headdressMobile, modir, isModir, adminName, mobile, pass, maxShowDays] = await Promise.all([
       readInt(LoginKeys.headdressId),
       readInt(LoginKeys.headdressType),

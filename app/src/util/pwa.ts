@@ -22,8 +22,11 @@ const TAKEOVER_NUDGE_MS = 3000;
 const TAKEOVER_KEY = 'pwa-takeover';
 const MAX_NUDGES = 3;
 
-/** This build, as its page names it: the entry script changes with every build. */
-const thisBuild = (): string => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '';
+/** This build, as its page names it: the boot script and the app's module it names change with every build. */
+const thisBuild = (): string => {
+  const script = document.querySelector<HTMLScriptElement>('script[type="module"]');
+  return script ? `${script.src} ${script.dataset.app ?? ''}` : '';
+};
 
 /** A takeover this tab has begun: the build it left, and how many times it loaded again for it. */
 interface Takeover {

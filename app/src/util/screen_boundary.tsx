@@ -127,9 +127,11 @@ function Nothing(): null {
   return null;
 }
 
-/** The page's module scripts (the boot script and the app's entry), as one text. */
+/** The page's module scripts (the boot script and the app's entry it names), as one text. */
 function moduleScriptOf(doc: Document, base: string): string | null {
-  const sources = Array.from(doc.querySelectorAll<HTMLScriptElement>('script[type="module"][src]'), (s) => new URL(s.getAttribute('src') ?? '', base).href);
+  const sources = Array.from(doc.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')).flatMap((s) =>
+    [s.getAttribute('src'), s.getAttribute('data-app')].filter((ref): ref is string => ref !== null).map((ref) => new URL(ref, base).href),
+  );
   return sources.length > 0 ? sources.join(' ') : null;
 }
 
