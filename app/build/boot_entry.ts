@@ -1,8 +1,8 @@
 // Builds src/boot.ts as an entry of its own and makes it index.html's one script: the app's module
 // is only preloaded (fetched and compiled, not run) and named on the boot script's tag, which
-// starts it. So the small boot script runs first and can hold the app's start for a moment,
-// while the main thread is free (a returning user's stored login is read and the board's first
-// request sent before the app's code takes the thread for its own start).
+// starts it. So the small boot script runs first: for a returning user the stored login's reading
+// and the board's first request are under way before the app's code takes the main thread (and
+// where the login can only be read on the main thread, the app's start waits for the request).
 
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
