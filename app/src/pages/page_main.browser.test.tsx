@@ -937,6 +937,9 @@ describe('PageMain when the board has no day to show', () => {
     await expect.element(page.getByText('هیچ روزی جهت رزرو نوبت وجود ندارد!')).toBeVisible();
     expect(reason()).toBe(why);
     expect(firstRunCard().elements()).toHaveLength(0);
+    // With two services the picker opens by itself: closed once it is up, not while it is coming
+    // (an overlay still being presented when the board goes would outlive it).
+    if (barbers.length >= 2) await vi.waitFor(() => expect(isShown(modal('board-picker'))).toBe(true));
     await closeOverlays();
   });
 
