@@ -4,15 +4,7 @@ import { playAudioAsset } from './audio';
 import { intToText, launchableUrl, textToInt } from './common';
 import type { Platform } from './types';
 import { webSecureStore } from './web_secure';
-
-function readItem(key: string): string | null {
-  // Storage can be switched off by the user; reading then finds nothing.
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
+import { readItem } from './web_storage';
 
 function openUrl(url: string): boolean {
   const target = launchableUrl(url);

@@ -2,6 +2,7 @@
 // kept in IndexedDB by structured clone. localStorage holds only base64(IV || ciphertext).
 
 import type { SecureStore } from './types';
+import { readItem } from './web_storage';
 
 const DB_NAME = 'zelvan-secure';
 const STORE = 'keys';
@@ -68,11 +69,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 
 /** The sealed text kept for `key` (base64 of IV and ciphertext), or null. */
 export function sealedOf(key: string): string | null {
-  try {
-    return localStorage.getItem(PREFIX + key);
-  } catch {
-    return null;
-  }
+  return readItem(PREFIX + key);
 }
 
 /**

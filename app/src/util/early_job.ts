@@ -11,9 +11,8 @@ export interface EarlyJob {
   key: string;
   sealed: string;
   url: string;
-  /** The request's fields, the password's one (`passField`) left to fill. */
+  /** The request's fields, its password left empty. */
   fields: RequestFields;
-  passField: string;
 }
 
 export type EarlyReply = { kind: 'pass'; pass: string | null } | { kind: 'answer'; answer: FormAnswer };
@@ -22,7 +21,7 @@ export type EarlyReply = { kind: 'pass'; pass: string | null } | { kind: 'answer
 export function jobOf(name: string): EarlyJob | null {
   try {
     const job = JSON.parse(name) as Partial<EarlyJob> | null;
-    if (!job || typeof job.key !== 'string' || typeof job.sealed !== 'string' || typeof job.url !== 'string' || typeof job.passField !== 'string') return null;
+    if (!job || typeof job.key !== 'string' || typeof job.sealed !== 'string' || typeof job.url !== 'string') return null;
     if (typeof job.fields !== 'object' || job.fields === null) return null;
     return job as EarlyJob;
   } catch {
@@ -30,11 +29,16 @@ export function jobOf(name: string): EarlyJob | null {
   }
 }
 
+/** The request's body with its password filled in. */
+export function bodyWith(fields: RequestFields, pass: string): string {
+  return encodeForm({ ...fields, Pass: pass });
+}
+
 /** Opens the password, tells it, then sends the request with it and tells its answer. */
 export async function runJob(job: EarlyJob, tell: (reply: EarlyReply) => void): Promise<void> {
   const pass = await openSealed(job.key, job.sealed);
   tell({ kind: 'pass', pass });
   if (pass === null || pass === '') return;
-  tell({ kind: 'answer', answer: await postForm(job.url, encodeForm({ ...job.fields, [job.passField]: pass })) });
+  tell({ kind: 'answer', answer: await postForm(job.url, bodyWith(job.fields, pass)) });
 }
 

@@ -6,13 +6,14 @@
 
 import { AppConstants } from './app_constants';
 import { reservesFields } from './board_fields';
-import { encodeForm, postForm } from './form_post';
+import { postForm } from './form_post';
 import type { FormAnswer, RequestFields } from './form_post';
 import { LoginKeys } from './login_keys';
 import { textToInt } from '../platform/common';
-import { runJob } from './early_job';
+import { bodyWith, runJob } from './early_job';
 import type { EarlyJob, EarlyReply } from './early_job';
 import { sealedOf } from '../platform/web_secure';
+import { readItem } from '../platform/web_storage';
 
 export interface EarlyRead {
   url: string;
@@ -26,7 +27,7 @@ export interface EarlyRead {
 
 /** The request's body as it left with `pass`. */
 export function sentBody(read: EarlyRead, pass: string): string {
-  return encodeForm({ ...read.fields, Pass: pass });
+  return bodyWith(read.fields, pass);
 }
 
 let started = false;
@@ -46,22 +47,14 @@ export function takeEarlyRead(): EarlyRead | null {
   return taken;
 }
 
-function item(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
 /** Begins a read now (`startEarlyRead` does it once per page). */
 export function beginEarlyRead(): EarlyRead | null {
   if (typeof Worker !== 'function') return null;
   const sealed = sealedOf(LoginKeys.pass);
-  const headdressId = textToInt(item(LoginKeys.headdressId)) ?? 0;
+  const headdressId = textToInt(readItem(LoginKeys.headdressId)) ?? 0;
   if (sealed === null || headdressId < 1) return null;
-  const fields = reservesFields(headdressId, item(LoginKeys.mobile) ?? '', '', textToInt(item(LoginKeys.isModir)) === 1, 0);
-  const job: EarlyJob = { key: LoginKeys.pass, sealed, url: new URL(AppConstants.apiGetReserves).href, fields, passField: 'Pass' };
+  const fields = reservesFields(headdressId, readItem(LoginKeys.mobile) ?? '', '', textToInt(readItem(LoginKeys.isModir)) === 1, 0);
+  const job: EarlyJob = { key: LoginKeys.pass, sealed, url: new URL(AppConstants.apiGetReserves).href, fields };
 
   let settlePass!: (pass: string | null) => void;
   let settleAnswer!: (answer: FormAnswer) => void;
@@ -110,7 +103,7 @@ export function beginEarlyRead(): EarlyRead | null {
     if (passTold) {
       if (done) return;
       done = true;
-      void pass.then(async (known) => settleAnswer(known ? await postForm(job.url, encodeForm({ ...fields, Pass: known })) : { failed: 'connection' }));
+      void pass.then(async (known) => settleAnswer(known ? await postForm(job.url, bodyWith(fields, known)) : { failed: 'connection' }));
       return;
     }
     onThisThread();
