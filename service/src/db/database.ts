@@ -8,9 +8,10 @@
 import Database from 'better-sqlite3';
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { MIGRATIONS } from './migrations';
+import { WalSync } from './wal_sync';
 
 export type Params = Record<string, unknown> | unknown[];
 
@@ -139,6 +140,8 @@ class SqliteDb implements Db {
   private version = -1;
   private versionReadThisTurn = false;
   private readonly versionStatement: Statement;
+  /** A file database's log, flushed off this thread before a write is answered (null in memory). */
+  private walSync: WalSync | null = null;
 
   constructor(readonly raw: SqliteDatabase) {
     this.versionStatement = raw.prepare('PRAGMA data_version').pluck();
@@ -249,8 +252,26 @@ class SqliteDb implements Db {
     return this.outside(() => this.getNow<T>(sql, params));
   }
 
-  run(sql: string, params: Params = []): Promise<RunResult> {
-    return this.outside(() => this.runNow(sql, params));
+  async run(sql: string, params: Params = []): Promise<RunResult> {
+    const result = await this.outside(() => this.runNow(sql, params));
+    await this.durable();
+    return result;
+  }
+
+  /** Settles once every commit made so far is on disk. */
+  private durable(): Promise<void> {
+    return this.walSync ? this.walSync.sync() : Promise.resolve();
+  }
+
+  /**
+   * Commits stop waiting for the disk on this thread: the log is flushed on the thread pool
+   * instead, and each write is answered only once its flush is done (as durable as
+   * synchronous=FULL, which flushes inside every COMMIT and holds the thread for it).
+   */
+  syncInBackground(file: string, flushFile?: ConstructorParameters<typeof WalSync>[1]): void {
+    this.raw.pragma('synchronous = NORMAL');
+    void this.walSync?.close();
+    this.walSync = new WalSync(`${resolve(file)}-wal`, flushFile);
   }
 
   /** The view of the transaction that holds the connection. */
@@ -297,6 +318,8 @@ class SqliteDb implements Db {
       this.connection.release();
       this.tellChanges();
     }
+    // The connection is free for the next transaction while this one's commit reaches the disk.
+    await this.durable();
     return value;
   }
 
@@ -393,8 +416,9 @@ class SqliteDb implements Db {
     if (!this.raw.open) return;
     void this.checkpointer?.terminate();
     this.checkpointer = null;
-    // A transaction under way ends first.
+    // A transaction under way ends first, and what was committed reaches the disk.
     await this.connection.acquire();
+    await this.walSync?.close();
     if (this.raw.open) this.raw.close();
     this.connection.release();
   }
@@ -420,13 +444,15 @@ export type SqliteStore = SqliteDb;
 export function openDatabase(file: string): SqliteStore {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const raw = new Database(file);
-  raw.pragma('journal_mode = WAL');
+  const wal = raw.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   // A confirmed booking must survive a power loss.
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const db = new SqliteDb(raw);
   db.migrate();
+  // From here on, writes are answered only once flushed, off this thread (a file's log only).
+  if (wal && file !== ':memory:' && file !== '') db.syncInBackground(file);
   db.watchChanges();
   return db;
 }
