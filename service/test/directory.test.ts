@@ -110,6 +110,20 @@ describe('search text', () => {
     expect(await names(text)).toEqual(found);
   });
 
+  it('finds a whole or part number in names and mobiles alike, as they are after a change', async () => {
+    const sara = await addCustomer(service.db, 'سارا احمدی', '09120000004');
+    const reza = await addCustomer(service.db, 'رضا 09120000004', '09350000001');
+    expect(await names('09120000004')).toEqual(['رضا 09120000004', 'سارا احمدی']);
+    await service.db.run('UPDATE customers SET mobile = ? WHERE id = ?', ['09120000005', sara]);
+    await service.db.run('UPDATE customers SET name = ? WHERE id = ?', ['کامران', reza]);
+    expect(await names('09120000004')).toEqual([]);
+    expect(await names('کامران')).toEqual(['کامران']);
+    expect(await names('09120000005')).toEqual(['سارا احمدی']);
+    expect(await names('0000005')).toEqual(['سارا احمدی']);
+    await service.db.run('UPDATE customers SET removed = 1 WHERE id = ?', [sara]);
+    expect(await names('09120000005')).toEqual([]);
+  });
+
   it('answers names holding quotes, backslashes and emoji as they are', async () => {
     const name = 'نگار "گل" \\ 🌸 \u200cویژه';
     await addCustomer(service.db, name, '09120000009');

@@ -398,4 +398,32 @@ export const MIGRATIONS: readonly string[] = [
         cancelled = cancelled + excluded.cancelled, cancelled_on = cancelled_on + excluded.cancelled_on;
   END;
   `,
+  `
+  -- The directory's search in two trigram tables, names and mobiles apart: a number's digits are
+  -- looked up among names and mobiles each in its own lists (in one table the digits every mobile
+  -- shares, "09…", listed every customer for a name's part too), and a whole mobile by the index.
+  CREATE VIRTUAL TABLE customers_search_names USING fts5(name, tokenize = 'trigram');
+  CREATE VIRTUAL TABLE customers_search_mobiles USING fts5(mobile, tokenize = 'trigram');
+  INSERT INTO customers_search_names (rowid, name)
+    SELECT id, replace(replace(replace(name, 'ي', 'ی'), 'ى', 'ی'), 'ك', 'ک') FROM customers;
+  INSERT INTO customers_search_mobiles (rowid, mobile) SELECT id, mobile FROM customers;
+  DROP TRIGGER customers_search_insert;
+  DROP TRIGGER customers_search_update;
+  DROP TRIGGER customers_search_delete;
+  DROP TABLE customers_search;
+  CREATE TRIGGER customers_search_insert AFTER INSERT ON customers BEGIN
+    INSERT INTO customers_search_names (rowid, name) VALUES (new.id, replace(replace(replace(new.name, 'ي', 'ی'), 'ى', 'ی'), 'ك', 'ک'));
+    INSERT INTO customers_search_mobiles (rowid, mobile) VALUES (new.id, new.mobile);
+  END;
+  CREATE TRIGGER customers_search_name AFTER UPDATE OF name ON customers BEGIN
+    UPDATE customers_search_names SET name = replace(replace(replace(new.name, 'ي', 'ی'), 'ى', 'ی'), 'ك', 'ک') WHERE rowid = new.id;
+  END;
+  CREATE TRIGGER customers_search_mobile AFTER UPDATE OF mobile ON customers BEGIN
+    UPDATE customers_search_mobiles SET mobile = new.mobile WHERE rowid = new.id;
+  END;
+  CREATE TRIGGER customers_search_delete AFTER DELETE ON customers BEGIN
+    DELETE FROM customers_search_names WHERE rowid = old.id;
+    DELETE FROM customers_search_mobiles WHERE rowid = old.id;
+  END;
+  `,
 ];

@@ -95,8 +95,15 @@ function directoryFilter(engine: Engine, search: string): { sql: string; params:
   const like = engine === 'postgres' ? 'ILIKE' : 'LIKE';
   const exact = `AND (${searchableNameSql('c.name')} ${like} @name ESCAPE '\\' OR c.mobile LIKE @mobile ESCAPE '\\')`;
   const params = { name: containsPattern(wanted.name), mobile: wanted.mobile === null ? null : containsPattern(wanted.mobile) };
-  if (wanted.fts === null || engine === 'postgres') return { sql: exact, params };
-  return { sql: `AND c.id IN (SELECT rowid FROM customers_search WHERE customers_search MATCH @fts) ${exact}`, params: { ...params, fts: wanted.fts } };
+  const index = wanted.index;
+  if (index === null || engine === 'postgres') return { sql: exact, params };
+  const candidates = ['SELECT rowid FROM customers_search_names WHERE customers_search_names MATCH @names'];
+  if (index.mobiles !== null) candidates.push('SELECT rowid FROM customers_search_mobiles WHERE customers_search_mobiles MATCH @mobiles');
+  if (index.wholeMobile !== null) candidates.push('SELECT id FROM customers WHERE salon_id = @salon AND mobile = @whole AND removed = 0');
+  return {
+    sql: `AND c.id IN (${candidates.join(' UNION ALL ')}) ${exact}`,
+    params: { ...params, names: index.names, mobiles: index.mobiles, whole: index.wholeMobile },
+  };
 }
 
 interface QueueRow {

@@ -9,8 +9,12 @@ export interface DirectorySearch {
   name: string;
   /** The text as a part of a stored mobile; null when it is not a number. */
   mobile: string | null;
-  /** An FTS5 query of the trigram index that finds at least every match; null when it cannot (parts under three characters). */
-  fts: string | null;
+  /**
+   * How the trigram tables find at least every match, or null when they cannot (parts under three
+   * characters): an FTS5 query of the names, and for a number one of the mobiles, or the whole
+   * mobile itself (a stored mobile is 11 digits, so it holds a whole one only by being it).
+   */
+  index: { names: string; mobiles: string | null; wholeMobile: string | null } | null;
 }
 
 // Names typed on an Arabic keyboard carry ي and ك; a search matches them with the Persian letters.
@@ -41,9 +45,10 @@ export function directorySearch(text: string): DirectorySearch {
   // Each word on its own: a stored name may hold a run of spaces where the search has one.
   const words = name.split(' ').filter(trigrams);
   const indexed = words.length > 0 && (mobile === null || trigrams(mobile));
-  const nameQuery = words.map((w) => `name : ${ftsPhrase(w)}`).join(' AND ');
-  const fts = indexed ? (mobile === null ? nameQuery : `(${nameQuery}) OR mobile : ${ftsPhrase(mobile)}`) : null;
-  return { name, mobile, fts };
+  if (!indexed) return { name, mobile, index: null };
+  const names = words.map(ftsPhrase).join(' AND ');
+  const whole = mobile !== null && /^09\d{9}$/.test(mobile);
+  return { name, mobile, index: { names, mobiles: mobile === null || whole ? null : ftsPhrase(mobile), wholeMobile: whole ? mobile : null } };
 }
 
 /** A LIKE pattern that finds `text` anywhere, with its own % and _ taken literally (escape: backslash). */
