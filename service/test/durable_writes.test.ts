@@ -18,7 +18,14 @@ function heldFlush() {
   return {
     calls,
     countRowsWith: (count: () => number) => (rows = count),
-    flush: (_fd: number, done: (error: unknown) => void) => calls.push({ finish: (error) => done(error ?? null), rowsThen: rows() }),
+    flush: (_fd: number, done: (error: unknown) => void) => {
+      let finished = false;
+      const finish = (error?: Error) => {
+        if (!finished) done(error ?? null);
+        finished = true;
+      };
+      calls.push({ finish, rowsThen: rows() });
+    },
   };
 }
 
@@ -73,21 +80,42 @@ describe('writes on a file database', () => {
     expect(await settled(written)).toBe(true);
   });
 
-  it('lets the next transaction run while a commit is being flushed, and flushes the later ones together', async () => {
-    const first = db.transaction((tx) => tx.run("INSERT INTO notes VALUES ('1')"));
+  it('starts one more flush beside the one under way, and answers the commits after them by the next', async () => {
+    const insert = (text: string) => db.transaction((tx) => tx.run('INSERT INTO notes VALUES (?)', [text]));
+    const first = insert('1');
     await settled(first);
-    // The connection is free: these commit while the first flush is still on its way.
-    const later = [db.transaction((tx) => tx.run("INSERT INTO notes VALUES ('2')")), db.run("INSERT INTO notes VALUES ('3')")];
-    await new Promise((r) => setTimeout(r, 10));
-    expect(db.raw.prepare('SELECT COUNT(*) FROM notes').pluck().get()).toBe(3);
-    // The flush under way began before they committed: it does not answer them.
+    // The connection is free while the first is flushed: the second commits and is flushed at once.
+    const second = db.run("INSERT INTO notes VALUES ('2')");
+    await settled(second);
+    expect(flush.calls.map((c) => c.rowsThen)).toEqual([1, 2]);
+    // Two under way: these two commit and wait together for the next.
+    const later = [insert('3'), db.run("INSERT INTO notes VALUES ('4')")];
+    expect(await settled(Promise.race(later))).toBe(false);
+    expect(db.raw.prepare('SELECT COUNT(*) FROM notes').pluck().get()).toBe(4);
+    expect(flush.calls).toHaveLength(2);
+    // Each is answered by its own flush, whichever ends first.
+    flush.calls[1]?.finish();
+    expect([await settled(first), await settled(second)]).toEqual([false, true]);
+    expect(flush.calls.map((c) => c.rowsThen)).toEqual([1, 2, 4]);
+    flush.calls[2]?.finish();
+    expect(await settled(Promise.all(later))).toBe(true);
+    expect(await settled(first)).toBe(false);
     flush.calls[0]?.finish();
     expect(await settled(first)).toBe(true);
-    expect(await settled(Promise.race(later))).toBe(false);
+  });
+
+  it('lets the file go only once no flush uses it', async () => {
+    const first = db.run("INSERT INTO notes VALUES ('1')");
+    await settled(first);
+    const closing = db.close();
+    // Closing flushes once more, beside the first, and waits for both.
+    await new Promise((r) => setTimeout(r, 10));
     expect(flush.calls).toHaveLength(2);
-    expect(flush.calls[1]?.rowsThen).toBe(3);
     flush.calls[1]?.finish();
-    expect(await settled(Promise.all(later))).toBe(true);
+    expect(await settled(closing)).toBe(false);
+    flush.calls[0]?.finish();
+    expect(await settled(closing)).toBe(true);
+    expect(db.raw.open).toBe(false);
   });
 
   it('answers a failed flush as a failure, and flushes again for the next write', async () => {
