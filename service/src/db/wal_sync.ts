@@ -44,8 +44,9 @@ export class WalSync {
     this.inFlight++;
     let fd: number;
     try {
-      // Opened once: the log file stays while this process holds the database open.
-      fd = this.fd ??= openSync(this.walFile, 'r');
+      // Opened once: the log file stays while this process holds the database open. Never written
+      // through, but opened for writing: some systems flush only a handle that may write.
+      fd = this.fd ??= openSync(this.walFile, 'r+');
     } catch (error) {
       this.done(waiters, error);
       return;
