@@ -49,3 +49,54 @@ it.skipIf(process.env.DATABASE_URL)("shows another process's writes and this one
   expect(await service.post('RemoveBarber', { ...salon.as.chief, Admin: '1', Id: salon.haircut })).not.toHaveProperty('Warning');
   expect(await service.post('GetReserves', { ...salon.as.chief, Admin: '1', BarberId: salon.haircut })).toEqual({ Warning: 'خدمت مورد نظر یافت نشد.' });
 });
+
+// Rows are kept across writes of other tables; a write that reaches theirs (itself, through a
+// trigger, through a cascading foreign key, or a statement not understood) drops them. The rows
+// are changed behind the cache's back (on the raw connection) to see whether it read them again.
+it.skipIf(process.env.DATABASE_URL)('keeps rows across writes of other tables only', async () => {
+  const db = openDatabase(':memory:');
+  try {
+    for (const sql of [
+      'CREATE TABLE a (id INTEGER PRIMARY KEY, v TEXT)',
+      'CREATE TABLE b (id INTEGER PRIMARY KEY, v TEXT)',
+      'CREATE TABLE c (id INTEGER PRIMARY KEY, a_id INTEGER REFERENCES a (id) ON DELETE CASCADE)',
+      'CREATE TABLE log (v TEXT)',
+      'CREATE TRIGGER b_logged AFTER INSERT ON b BEGIN INSERT INTO log (v) VALUES (new.v); END',
+      "INSERT INTO a (id, v) VALUES (1, 'one')",
+      'INSERT INTO c (id, a_id) VALUES (1, 1)',
+    ]) {
+      await db.run(sql);
+    }
+    const log = async () => (await db.cachedAll<{ v: string | null }>('SELECT group_concat(v) AS v FROM log', []))[0]?.v ?? null;
+    const children = async () => (await db.cachedAll<{ n: number }>('SELECT COUNT(*) AS n FROM c', []))[0]?.n;
+    const behindItsBack = (sql: string) => db.raw.prepare(sql).run();
+
+    expect(await log()).toBeNull();
+    behindItsBack("INSERT INTO log (v) VALUES ('unseen')");
+    await db.run("UPDATE a SET v = 'uno' WHERE id = 1");
+    expect(await log()).toBeNull();
+    // b's trigger writes log.
+    await db.run("INSERT INTO b (v) VALUES ('b1')");
+    expect(await log()).toBe('unseen,b1');
+
+    expect(await children()).toBe(1);
+    behindItsBack('INSERT INTO c (id, a_id) VALUES (2, 1)');
+    await db.run("UPDATE b SET v = 'b2'");
+    expect(await children()).toBe(1);
+    // Deleting a deletes its children in c.
+    await db.run('DELETE FROM a WHERE id = 1');
+    expect(await children()).toBe(0);
+
+    // A statement whose target is not read from its text may have written anything.
+    behindItsBack("INSERT INTO log (v) VALUES ('again')");
+    await db.run('WITH one AS (SELECT 1) UPDATE b SET v = v');
+    expect(await log()).toBe('unseen,b1,again');
+
+    // A trigger made later is followed from then on.
+    await db.run("CREATE TRIGGER a_logged AFTER INSERT ON a BEGIN INSERT INTO log (v) VALUES ('a' || new.id); END");
+    await db.run("INSERT INTO a (id, v) VALUES (2, 'two')");
+    expect(await log()).toBe('unseen,b1,again,a2');
+  } finally {
+    await db.close();
+  }
+});

@@ -12,6 +12,8 @@ import { dirname, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { MIGRATIONS } from './migrations';
 import { WalSync } from './wal_sync';
+import { TableDeps } from './table_deps';
+import type { Tables } from './table_deps';
 
 export type Params = Record<string, unknown> | unknown[];
 
@@ -66,6 +68,14 @@ export interface Db extends Queryable {
   close(): Promise<void>;
 }
 
+/** Values read by one query (or kept under one name), with the tables they were read from. */
+interface CacheGroup {
+  tables: Tables;
+  /** The writes of those tables when the values were read. */
+  writes: number;
+  values: Map<string, unknown>;
+}
+
 interface Job {
   fn: (tx: Queryable) => Promise<unknown>;
   resolve: (value: unknown) => void;
@@ -74,6 +84,9 @@ interface Job {
 
 /** How long a use of the connection waits for a transaction holding it. */
 const WAIT_LIMIT_MS = 15_000;
+
+/** The most values the read cache keeps of one query. */
+const CACHE_GROUP_MAX = 10_000;
 
 /** The most writes one group commit takes; the rest go in the next. */
 const GROUP_MAX = 256;
@@ -131,11 +144,15 @@ class SqliteDb implements Db {
   private readonly listeners = new Map<ChangeListener, (() => boolean) | undefined>();
   /** Boards written since the last commit, by the temporary triggers below. */
   private changed = new Map<string, BoardChange>();
-  // Read-mostly rows (a salon, its services) kept while nothing has been written: not by this
-  // connection (its own count of writes) nor by any other (SQLite's data_version).
-  private readonly cache = new Map<string, Map<string, unknown>>();
+  // Read-mostly rows (a salon, its services, a login's account) kept while nothing they were read
+  // from has been written: not by this connection (its count of writes of each table) nor by any
+  // other (SQLite's data_version, which tells only that something was).
+  private readonly cache = new Map<string, CacheGroup>();
+  /** Writes by this connection: all of them, those of each table, those that may have written any table. */
   private writes = 0;
-  private cacheWrites = -1;
+  private readonly tableWrites = new Map<string, number>();
+  private anyTableWrites = 0;
+  private readonly deps: TableDeps;
   private cacheVersion = -1;
   private version = -1;
   private versionReadThisTurn = false;
@@ -145,6 +162,7 @@ class SqliteDb implements Db {
 
   constructor(readonly raw: SqliteDatabase) {
     this.versionStatement = raw.prepare('PRAGMA data_version').pluck();
+    this.deps = new TableDeps(raw);
   }
 
   private prepare(sql: string): Statement {
@@ -166,9 +184,28 @@ class SqliteDb implements Db {
   }
 
   private runNow(sql: string, params: Params): RunResult {
+    this.countWrite(this.deps.writtenBy(sql));
+    try {
+      const result = this.prepare(sql).run(params);
+      return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+    } finally {
+      if (TableDeps.changesSchema(sql)) this.deps.forget();
+    }
+  }
+
+  /** Counted before the statement runs: a value read meanwhile is never kept as if unchanged. */
+  private countWrite(tables: Tables): void {
     this.writes++;
-    const result = this.prepare(sql).run(params);
-    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+    if (tables === null) this.anyTableWrites++;
+    else for (const table of tables) this.tableWrites.set(table, (this.tableWrites.get(table) ?? 0) + 1);
+  }
+
+  /** A count that grows whenever any of `tables` (null: anything at all) may have been written by this connection. */
+  private writesOf(tables: Tables): number {
+    if (tables === null) return this.writes;
+    let n = this.anyTableWrites;
+    for (const table of tables) n += this.tableWrites.get(table) ?? 0;
+    return n;
   }
 
   /** Runs a statement outside any transaction: at once when the connection is free, else after the transaction holding it. */
@@ -360,48 +397,58 @@ class SqliteDb implements Db {
   }
 
   cached<T>(key: string, compute: () => Promise<T>, group = ''): Promise<T> {
-    // What a transaction in flight has written is not yet the database's.
-    if (this.connection.busy) return compute();
-    this.checkCache();
-    let values = this.cache.get(group);
-    if (!values) {
-      values = new Map();
-      this.cache.set(group, values);
-    }
-    // A value is kept as its settled promise, so a read from the cache makes no promise of its own.
-    const kept = values.get(key) as Promise<T> | undefined;
-    return kept ?? this.fill(values, key, compute);
+    return this.fromCache(key, compute, group, () => null);
   }
 
-  private async fill<T>(values: Map<string, unknown>, key: string, compute: () => Promise<T>): Promise<T> {
-    const writes = this.writes;
+  cachedAll<T>(sql: string, params: unknown[]): Promise<readonly T[]> {
+    return this.fromCache(params.join('\0'), () => this.all<T>(sql, params), sql, () => this.deps.readBy(sql));
+  }
+
+  private fromCache<T>(key: string, compute: () => Promise<T>, name: string, tablesOf: () => Tables): Promise<T> {
+    // What a transaction in flight has written is not yet the database's.
+    if (this.connection.busy) return compute();
+    this.checkVersion();
+    let group = this.cache.get(name);
+    if (!group) {
+      const tables = tablesOf();
+      group = { tables, writes: this.writesOf(tables), values: new Map() };
+      this.cache.set(name, group);
+    }
+    const writes = this.writesOf(group.tables);
+    if (group.writes !== writes) {
+      group.values.clear();
+      group.writes = writes;
+    }
+    // A value is kept as its settled promise, so a read from the cache makes no promise of its own.
+    const kept = group.values.get(key) as Promise<T> | undefined;
+    return kept ?? this.fill(group, key, compute);
+  }
+
+  private async fill<T>(group: CacheGroup, key: string, compute: () => Promise<T>): Promise<T> {
+    const writes = this.writesOf(group.tables);
     const value = await compute();
-    // Kept only when nothing was written meanwhile.
-    if (writes === this.writes && !this.connection.busy) {
-      if (values.size >= 1000) values.clear();
-      values.set(key, Promise.resolve(value));
+    // Kept only when nothing it was read from was written meanwhile.
+    if (writes === this.writesOf(group.tables) && writes === group.writes && !this.connection.busy) {
+      // The oldest value makes room (a salon's logins of a busy hour fit).
+      if (group.values.size >= CACHE_GROUP_MAX) group.values.delete(group.values.keys().next().value as string);
+      group.values.set(key, Promise.resolve(value));
     }
     return value;
   }
 
-  cachedAll<T>(sql: string, params: unknown[]): Promise<readonly T[]> {
-    return this.cached(params.join('\0'), () => this.all<T>(sql, params), sql);
-  }
-
   /**
-   * Empties the cache when anything was written since it was filled. Another connection's writes
-   * show in data_version, read once per turn of the event loop: what one turn reads is one moment.
+   * Empties the cache when another connection has written since it was filled: data_version, read
+   * once per turn of the event loop (what one turn reads is one moment), tells that, not what.
    */
-  private checkCache(): void {
+  private checkVersion(): void {
     if (!this.versionReadThisTurn) {
       this.versionReadThisTurn = true;
       setImmediate(() => (this.versionReadThisTurn = false));
       this.version = this.versionStatement.get() as number;
     }
-    if (this.version !== this.cacheVersion || this.writes !== this.cacheWrites) {
+    if (this.version !== this.cacheVersion) {
       this.cache.clear();
       this.cacheVersion = this.version;
-      this.cacheWrites = this.writes;
     }
   }
 
@@ -432,6 +479,8 @@ class SqliteDb implements Db {
           const version = index + 1;
           if (done.has(version)) continue;
           this.raw.exec(sql);
+          this.countWrite(null);
+          this.deps.forget();
           this.raw.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(version, new Date().toISOString());
         }
       })
