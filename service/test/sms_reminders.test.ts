@@ -6,6 +6,8 @@ import { SalonClock } from '../src/rules/calendar';
 import { readSmsConfig } from '../src/sms/config';
 import type { OutboxRow } from '../src/sms/outbox';
 import { reminderDue, remindReservation, remindUnreminded } from '../src/sms/reminders';
+import { localAt } from '../src/sms/local_time';
+import { toJalaali } from 'jalaali-js';
 import { makeSalon } from './fixtures';
 import type { SalonFixture } from './fixtures';
 import { MONDAY_10AM, startService } from './helpers';
@@ -37,6 +39,34 @@ describe('reminderDue', () => {
     const clock = new SalonClock(zone, () => at(now));
     expect(reminderDue(clock, at(start), at(now), hours)).toBe(due === null ? null : at(due));
   });
+});
+
+// The salon's wall clock comes from a cached offset per hour: it must agree minute by minute with
+// the platform's own time zone data, across changes of the clocks on the hour, on the half hour
+// (Lord Howe moves by 30 minutes at 02:00 local, 15:30 UTC) and in zones a quarter hour off.
+it.each([
+  ['Europe/Berlin', '2026-03-29T00:00Z'],
+  ['Europe/Berlin', '2026-10-25T00:00Z'],
+  ['America/New_York', '2026-03-08T06:00Z'],
+  ['Australia/Lord_Howe', '2026-10-03T14:00Z'],
+  ['Australia/Lord_Howe', '2026-04-04T14:00Z'],
+  ['Asia/Kathmandu', '2026-12-31T17:00Z'],
+  ['Asia/Tehran', '2026-03-20T19:00Z'],
+])('localAt agrees with the time zone data: %s from %s', (zone, from) => {
+  const format = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' });
+  const expected = (ms: number) => {
+    const parts = new Map(format.formatToParts(new Date(ms)).map((p) => [p.type, Number(p.value)]));
+    const n = (type: Intl.DateTimeFormatPartTypes) => parts.get(type) ?? NaN;
+    const j = toJalaali(n('year'), n('month'), n('day'));
+    return { date: { y: j.jy, m: j.jm, d: j.jd }, minutes: n('hour') * 60 + n('minute') };
+  };
+  const start = at(from);
+  const wrong: string[] = [];
+  // Four hours in steps of 7 seconds (never a whole minute, so every second of the minute is met).
+  for (let ms = start; ms < start + 4 * 3_600_000; ms += 7_000) {
+    if (JSON.stringify(localAt(zone, ms)) !== JSON.stringify(expected(ms))) wrong.push(new Date(ms).toISOString());
+  }
+  expect(wrong).toEqual([]);
 });
 
 describe('reminders of reservations', () => {

@@ -447,7 +447,8 @@ const BOOKING_CHECKS_SQL = perEngine(
                                                         AND (id = @link OR link_id = @barber))
              -- begins before the slot ends (read from the index), and ends after it begins
              AND time < @end AND @startMinutes < (CAST(substr(time, 1, 2) AS INTEGER) * 60 + CAST(substr(time, 4, 2) AS INTEGER)) + length) AS held,
-         c.id AS customer_id, c.deposit, c.is_locked, c.max_reserve_count, c.max_reserve_days,
+         c.id AS customer_id, c.mobile, c.deposit, c.is_locked, c.max_reserve_count, c.max_reserve_days,
+         (SELECT name FROM salons WHERE id = @salon) AS salon_name,
          (SELECT COUNT(*) FROM reservations r
            WHERE r.customer_id = c.id AND r.cancelled = 0 AND (r.date > @day OR (r.date = @day AND r.time > @now))) AS live
     FROM (SELECT 1) AS one LEFT JOIN customers c ON c.id = @customer AND c.removed = 0`,
@@ -458,6 +459,8 @@ interface BookingChecks {
   /** 2: this service holds an overlapping reservation; 1: only a connected one does; null: none. */
   held: number | null;
   customer_id: number | null;
+  mobile: string | null;
+  salon_name: string;
   deposit: number;
   is_locked: number;
   max_reserve_count: number;
@@ -539,7 +542,8 @@ async function setReserve(ctx: Context) {
       if (checks.held === 1) refuse(LINKED_FULL);
       if (charged && checks.deposit < barber.price) refuse(`PAY-${barber.price - checks.deposit}`);
       const id = byConstraint ? early : await insert();
-      await remindReservation({ ...ctx, db: tx }, id, { fresh: true });
+      const booked = { salonId: salon.id, salonName: checks.salon_name, barberName: barber.name, date: dateText, time, mobile: checks.mobile };
+      await remindReservation({ ...ctx, db: tx }, id, { booked });
       if (paid > 0 && customerId !== null) {
         await tx.run('UPDATE customers SET deposit = deposit - ? WHERE id = ?', [paid, customerId]);
         await tx.run('UPDATE salons SET balance = balance + ? WHERE id = ?', [paid, salon.id]);

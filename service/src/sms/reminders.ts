@@ -72,17 +72,41 @@ const BOOKED = `
     LEFT JOIN customers c ON c.id = r.customer_id
    WHERE r.id = ?`;
 
+/** What a booking made just now knows of its reservation, so its reminder reads none of it again. */
+export interface JustBooked {
+  salonId: number;
+  salonName: string;
+  barberName: string;
+  date: string;
+  time: string;
+  /** The customer's mobile; null for a staff booking. */
+  mobile: string | null;
+}
+
 /**
  * Brings a reservation's reminder in line with it, inside the caller's transaction: made when it
- * is booked, moved when its time changed, cancelled when it is no longer live. Staff-held
- * reservations get none.
+ * is booked (`fresh`, or `booked` by the caller just now), moved when its time changed, cancelled
+ * when it is no longer live. Staff-held reservations get none.
  */
 export async function remindReservation(
   { db, clock, config }: ReminderServices,
   reservationId: number,
-  { fresh = false }: { fresh?: boolean } = {},
+  { fresh = false, booked }: { fresh?: boolean; booked?: JustBooked } = {},
 ): Promise<void> {
-  const r = await db.get<Booked>(BOOKED, [reservationId]);
+  if (booked) fresh = true;
+  const r: Booked | undefined = booked
+    ? {
+        id: reservationId,
+        salon_id: booked.salonId,
+        date: booked.date,
+        time: booked.time,
+        cancelled: 0,
+        mobile: booked.mobile,
+        customer_removed: 0,
+        salon_name: booked.salonName,
+        barber_name: booked.barberName,
+      }
+    : await db.get<Booked>(BOOKED, [reservationId]);
   // A reservation made in this very transaction has no reminder yet (and not looking spares
   // concurrent bookings on PostgreSQL from refusing one another over the outbox index's last page).
   const pending = fresh
