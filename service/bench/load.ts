@@ -653,16 +653,23 @@ export async function run(): Promise<void> {
     }
     console.log(`  (board 99 days p99: ours ${o.far.p99Ms.toFixed(2)} ms, reference ${r.far.p99Ms.toFixed(2)} ms; booking ${CONCURRENCY} clients p50: ours ${o.book.p50Ms.toFixed(1)} ms, reference ${r.book.p50Ms.toFixed(1)} ms)`);
 
-    // Several workers: the 7-day board from more clients in more load processes.
+    // Several workers: the 7-day board from more clients in more load processes. Both services
+    // run at once and are measured in turn, each one's best of the rounds kept, as above; each
+    // worker of the four is warmed as the one worker is (its own JIT, cache and password check).
+    const multi = { concurrency: MANY_CLIENTS, processes: MANY_PROCESSES };
+    const pair = [await startOurs(copy('workers-1.db'), 1), await startOurs(copy('workers-4.db'), 4)] as const;
+    running.push(...pair);
+    for (const target of pair) await load(target, near, multi);
     const perWorkers: Record<number, Figures> = {};
-    for (const workers of [1, 4]) {
-      const target = await startOurs(copy(`workers-${workers}.db`), workers);
-      running.push(target);
-      const options = { concurrency: MANY_CLIENTS, processes: MANY_PROCESSES };
-      await load(target, near.slice(0, 800), options);
-      perWorkers[workers] = figuresOf(await load(target, [...near, ...near], options));
-      await stop(target);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, target] of pair.entries()) {
+        const workers = i === 0 ? 1 : 4;
+        const f = figuresOf(await load(target, [...near, ...near], multi));
+        const kept = perWorkers[workers];
+        if (!kept || f.perSecond > kept.perSecond) perWorkers[workers] = f;
+      }
     }
+    await Promise.all(pair.map((target) => stop(target)));
     const w1 = perWorkers[1] as Figures;
     const w4 = perWorkers[4] as Figures;
     out.workers = compare('board, 7 days, 4 workers vs 1 worker', 'req/s', w4.perSecond, w1.perSecond, { of: 'ratio', at: '≥', value: 3 }, ['4 workers', '1 worker']);
