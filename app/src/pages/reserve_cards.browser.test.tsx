@@ -94,6 +94,28 @@ describe('ReserveDayCard', () => {
     expect(onTime).toHaveBeenCalledExactlyOnceWith(day, '17:30');
   });
 
+  it('keeps the keyboard on a time while the card is redrawn, and books a free time from the keyboard', async () => {
+    const onTime = vi.fn();
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    const react = createRoot(root);
+    unmounts.push(() => {
+      react.unmount();
+      root.remove();
+    });
+    const show = (d: typeof day) => react.render(<ReserveDayCard day={d} data={data} isModir={false} shifts={shifts} onTime={onTime} />);
+    show(day);
+    await expect.element(page.getByRole('button', { name: '17:30، آزاد' })).toBeVisible();
+    page.getByRole('button', { name: '17:30، آزاد' }).element().focus();
+    // A booking off the grid comes in before it (16:45): the card is drawn anew, 17:30 keeps the focus.
+    show(day.withTimes([...day.times, ...ReserveData.fromJson({ Days: [{ Date: '1403/5/1', Weekday: 2, Times: [{ Value: '16:45', IsNormal: 1 }] }] }).days[0]!.times]));
+    await expect.element(page.getByRole('button', { name: '16:45، رزرو شده' })).toBeVisible();
+    expect(document.activeElement?.textContent).toBe('17:30');
+    await userEvent.keyboard('{Enter}');
+    expect(onTime).toHaveBeenCalledOnce();
+    expect(onTime.mock.calls[0]?.[1]).toBe('17:30');
+  });
+
   it('shows only the header strip when neither shift has slots nor bookings', async () => {
     draw(<ReserveDayCard day={day.withTimes([])} data={data} isModir={true} shifts={new ShiftLabels([], [], '', '')} onTime={() => {}} />);
     await expect.element(page.getByText('سه شنبه 1403/5/1')).toBeVisible();
@@ -148,6 +170,17 @@ describe('ReserveDayCard with bookings off the grid', () => {
     expect(onTime).not.toHaveBeenCalled();
     await userEvent.click(page.getByRole('button', { name: '16:45' }));
     expect(onTime).toHaveBeenCalledExactlyOnceWith(day, '16:45');
+  });
+
+  it('shows a booking\'s time from the service as text, whatever it holds', async () => {
+    const { answer, day, shifts } = board({ StartTimeAm: '09:00', EndTimeAm: '10:00', StartTimePm: '', EndTimePm: '' }, [
+      { Value: '23:59"><img src=x onerror="window.__hit=1">', IsNormal: 1 },
+    ]);
+    draw(<ReserveDayCard day={day} data={answer} isModir={false} shifts={shifts} onTime={() => {}} />);
+    await expect.element(page.getByText('چهارشنبه 1403/5/2')).toBeVisible();
+    const texts = Array.from(document.querySelectorAll('.time-btn'), (b) => b.textContent);
+    expect(texts).toContain('23:59"><img src=x onerror="window.__hit=1">');
+    expect(document.querySelector('.day-card img')).toBeNull();
   });
 
   it('shows a shift turned off that still holds bookings, with its caption and those bookings only', async () => {

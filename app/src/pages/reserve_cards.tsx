@@ -3,8 +3,8 @@
 // Everything repeated here is a plain element with our own CSS; a board of many days holds
 // thousands of time buttons.
 
-import { memo, useCallback } from 'react';
-import type { ReactElement } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import type { MouseEvent, ReactElement } from 'react';
 
 import { people, pricetag } from 'ionicons/icons';
 import { weekdayName } from '../model/reserve_data';
@@ -201,35 +201,67 @@ export const SLOT_STATE_TEXT: Record<SlotState, string> = {
   other: 'غیر قابل رزرو',
 };
 
+/** One time button as the board draws it. */
+interface TimeButton {
+  label: string;
+  look: SlotLook;
+}
+
 /**
- * One 64 × 32 time button; its colours come from the state's class (reserve_cards.css). Not the
- * `disabled` attribute: Chromium swallows mouse events on disabled controls, so a pull to refresh
- * released over one would never end.
+ * Draws one shift's 64 × 32 time buttons into `wrap`, updating the ones there in place: a card
+ * of a board holds dozens, and plain elements made here cost a fraction of what as many React
+ * elements do in the board's first frame. Colours come from the state's class
+ * (reserve_cards.css). Not the `disabled` attribute: Chromium swallows mouse events on disabled
+ * controls, so a pull to refresh released over one would never end. A button that had the focus
+ * keeps it (or its time's new button gets it) when the buttons change.
  */
-export function buildTimeButton(label: string, look: SlotLook, onTime: (label: string) => void): ReactElement {
-  return (
-    <button
-      key={label}
-      type="button"
-      className={'time-btn ts-' + look.state}
-      aria-label={`${label}، ${SLOT_STATE_TEXT[look.state]}`}
-      aria-disabled={look.disabled ? true : undefined}
-      tabIndex={look.disabled ? -1 : undefined}
-      onClick={
-        look.disabled
-          ? undefined
-          : (event) => {
-              // The press shows at once, in the frame before the booking screen is built.
-              const button = event.currentTarget;
-              button.classList.add('ts-pressed');
-              setTimeout(() => button.classList.remove('ts-pressed'), PRESSED_MS);
-              onTime(label);
-            }
+function drawTimeButtons(wrap: HTMLElement, buttons: readonly TimeButton[]): void {
+  const focused = wrap.contains(document.activeElement) ? document.activeElement?.textContent : null;
+  const present = wrap.children;
+  if (present.length !== buttons.length) {
+    // Made at once by the HTML parser: far cheaper than element by element.
+    wrap.innerHTML = buttons.map(timeButtonHtml).join('');
+  } else {
+    buttons.forEach(({ label, look }, i) => {
+      const button = present[i] as HTMLButtonElement;
+      if (button.textContent !== label) button.textContent = label;
+      // A press being shown stays shown.
+      button.className = 'time-btn ts-' + look.state + (button.classList.contains('ts-pressed') ? ' ts-pressed' : '');
+      button.setAttribute('aria-label', ariaLabel(label, look));
+      if (look.disabled) {
+        button.setAttribute('aria-disabled', 'true');
+        button.tabIndex = -1;
+      } else {
+        button.removeAttribute('aria-disabled');
+        button.removeAttribute('tabindex');
       }
-    >
-      {label}
-    </button>
-  );
+    });
+  }
+  // Buttons are reused by position or made anew: the focus follows its time, not its element.
+  if (focused && document.activeElement?.textContent !== focused) {
+    for (const button of Array.from(present) as HTMLElement[]) if (button.textContent === focused) button.focus({ preventScroll: true });
+  }
+}
+
+const ariaLabel = (label: string, look: SlotLook) => `${label}، ${SLOT_STATE_TEXT[look.state]}`;
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** Text for HTML, as text or inside a quoted attribute: a booking's time comes from the service. */
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
+
+function timeButtonHtml({ label, look }: TimeButton): string {
+  const disabled = look.disabled ? ' aria-disabled="true" tabindex="-1"' : '';
+  return `<button type="button" class="time-btn ts-${look.state}" aria-label="${escapeHtml(ariaLabel(label, look))}"${disabled}>${escapeHtml(label)}</button>`;
+}
+
+/** A tap on a time button of `wrap` (delegated): its label when it can be tapped, else null. */
+function tappedTime(event: MouseEvent<HTMLElement>): string | null {
+  const button = (event.target as Element).closest('button.time-btn');
+  if (!(button instanceof HTMLButtonElement) || !event.currentTarget.contains(button) || button.getAttribute('aria-disabled') === 'true') return null;
+  // The press shows at once, in the frame before the booking screen is built.
+  button.classList.add('ts-pressed');
+  setTimeout(() => button.classList.remove('ts-pressed'), PRESSED_MS);
+  return button.textContent;
 }
 
 // ---------------------------------------------------------------- times of one shift
@@ -260,16 +292,28 @@ function inTimeOrder<T>(labels: readonly string[], offGrid: readonly OffGridTime
 }
 
 export function TimesWrap({ labels, offGrid = NO_TIMES, day, data, isModir, onTime }: TimesWrapProps): ReactElement {
+  const wrapRef = useRef<HTMLDivElement>(null);
   const index = indexTimes(day.times);
   const clock = dayClock(day, data.headdressInfo, isModir);
-  const slot = (label: string) => buildTimeButton(label, slotLook(index.get(label), isPastTime(label, clock)), onTime);
+  const slot = (label: string): TimeButton => ({ label, look: slotLook(index.get(label), isPastTime(label, clock)) });
   // A record is never free, so the clock does not matter for it.
-  const booked = ({ record }: OffGridTime) => buildTimeButton(record.value, slotLook(record, false), onTime);
+  const booked = ({ record }: OffGridTime): TimeButton => ({ label: record.value, look: slotLook(record, false) });
+  const buttons = offGrid.length === 0 ? labels.map(slot) : inTimeOrder(labels, offGrid, slot, booked);
+  // Drawn before the frame is painted, so the card never shows without its times.
+  useLayoutEffect(() => {
+    if (wrapRef.current) drawTimeButtons(wrapRef.current, buttons);
+  });
   return (
     // Times read left to right, earliest at the left, although the card runs right to left.
-    <div className="times-wrap" dir="ltr">
-      {offGrid.length === 0 ? labels.map(slot) : inTimeOrder(labels, offGrid, slot, booked)}
-    </div>
+    <div
+      ref={wrapRef}
+      className="times-wrap"
+      dir="ltr"
+      onClick={(event) => {
+        const label = tappedTime(event);
+        if (label !== null) onTime(label);
+      }}
+    />
   );
 }
 
