@@ -846,6 +846,38 @@ describe('PageMain with its first load sent before it was drawn', () => {
     expect(server.sent('GetReserves.php')).toHaveLength(0);
   });
 
+  // The first frame is drawn from estimates, before anything is measured: it must hold every row
+  // that is in view once laid out, and at most `extra` rows below the fold (drawn for nothing: the
+  // estimate takes the head above the grid as short as it can be, so short rows may slip in).
+  it.each([
+    ['a long day', { StartTimeAm: '09:00', EndTimeAm: '13:00', StartTimePm: '16:00', EndTimePm: '21:00' }, 0],
+    ['a short day', { StartTimeAm: '09:00', EndTimeAm: '10:00', StartTimePm: '', EndTimePm: '' }, 1],
+  ])('draws in its first frame the rows in view: %s', async (_case, info, extra) => {
+    const days = Array.from({ length: 20 }, (_, i) => ({ Date: `1403/5/${i + 1}`, Weekday: i % 7, Times: [] }));
+    const { prefetch } = sendEarly(reply.json(boardAnswer({ days, info })));
+    await prefetch.whenEnded();
+    let first: string[] | null = null;
+    const watch = new MutationObserver(() => {
+      if (first === null && document.querySelector('.day-row')) first = Array.from(document.querySelectorAll('.day-row'), (r) => r.getAttribute('data-index') ?? '');
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      await openBoard({ server: boardServer(), prefetch });
+      await expect.element(page.getByText('1403/5/1', { exact: false }).first()).toBeVisible();
+    } finally {
+      watch.disconnect();
+    }
+    // Windowed by now, with rows around those in view: the ones in view are those of the first frame.
+    await frames();
+    await frames();
+    const inView = Array.from(document.querySelectorAll('.day-row'))
+      .filter((r) => r.getBoundingClientRect().top < innerHeight && r.getBoundingClientRect().bottom > 0)
+      .map((r) => r.getAttribute('data-index') ?? '');
+    expect(document.querySelectorAll('.day-row').length).toBeGreaterThan(inView.length);
+    expect(first?.slice(0, inView.length)).toEqual(inView);
+    expect(first?.length).toBeLessThanOrEqual(inView.length + extra);
+  });
+
   it('reads the early answer as its first load, once: no second request, and the next pull asks anew', async () => {
     const { early, prefetch } = sendEarly(reply.json(boardAnswer()));
     const server = boardServer(reply.json(boardAnswer({ days: DAYS.slice(2) })));

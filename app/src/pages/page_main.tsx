@@ -325,6 +325,14 @@ interface DayGridProps {
   onQueue: (day: ReserveDay) => void;
 }
 
+// The least the board's head and bar take, from their styles (reserve_cards.css, page_main.css,
+// theme.css): the legend's padding 14 and 4, its service pill (an 18 px icon padded 6 with a 1 px
+// border), the gap of 12 and one line of the colour key (12 px dots); the grid's top margin; the
+// app bar's row (more with a status bar inset).
+const LEGEND_MIN_HEIGHT = 14 + (18 + 2 * 6 + 2) + 12 + 12 + 4;
+const GRID_MARGIN_TOP = 8;
+const APP_BAR_MIN_HEIGHT = 56;
+
 /** The root font size in pixels (the user's text scale), read once: the card's texts are sized in rem. */
 let remPx = 0;
 function rootRem(): number {
@@ -382,10 +390,12 @@ function DayGrid({ data, isModir, scrollEl, onTime, onQueue }: DayGridProps): Re
       estimateRowHeight={rowHeight}
       rowKey={rowKey}
       // Where the grid starts in the scrolled content is known once the page is laid out; until
-      // then it is taken as just below the header picture, which always lies above it: the first
-      // frame then draws every row that can be in view and fewer that cannot.
+      // then it is taken as the least it can be (the header picture and the shortest legend above
+      // it), and the view as the window below the shortest app bar: the first frame then draws
+      // every row that can be in view and none that cannot be.
       inViewFirst
-      initialScrollMargin={HEADER_IMAGE_HEIGHT}
+      initialScrollMargin={HEADER_IMAGE_HEIGHT + LEGEND_MIN_HEIGHT + GRID_MARGIN_TOP}
+      initialViewHeight={(globalThis.innerHeight ?? 800) - APP_BAR_MIN_HEIGHT}
       renderCard={renderCard}
     />
   );

@@ -117,10 +117,12 @@ export interface CardGridProps<T> {
    * The first frame builds only the rows that can be in view, from the estimates, and measures
    * nothing (the page is not laid out while it is drawn); the grid is windowed, with rows around
    * those in view, once that frame has been shown and the browser is idle. Where the grid starts
-   * in the scrolled content is taken as `initialScrollMargin` until then.
+   * in the scrolled content is taken as `initialScrollMargin` until then, and the height of the
+   * scrolling element's view as `initialViewHeight` (the window's by default).
    */
   inViewFirst?: boolean;
   initialScrollMargin?: number;
+  initialViewHeight?: number;
 }
 
 export function CardGrid<T>({
@@ -135,6 +137,7 @@ export function CardGrid<T>({
   cellClassName,
   inViewFirst = false,
   initialScrollMargin = 0,
+  initialViewHeight,
 }: CardGridProps<T>): ReactElement {
   const gridRef = useRef<HTMLDivElement>(null);
   // A phone's width less the side margins, so the very first draw already has its rows.
@@ -197,7 +200,7 @@ export function CardGrid<T>({
     drawn = virtualizer.getVirtualItems();
   } else {
     // The rows that start within the window's height, placed as the virtualizer would place them.
-    const viewHeight = globalThis.innerHeight ?? 800;
+    const viewHeight = initialViewHeight ?? globalThis.innerHeight ?? 800;
     drawn = [];
     height = 0;
     for (let r = 0; r < rows; r++) {
