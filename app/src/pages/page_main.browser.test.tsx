@@ -856,9 +856,9 @@ describe('PageMain with its first load sent before it was drawn', () => {
     const days = Array.from({ length: 20 }, (_, i) => ({ Date: `1403/5/${i + 1}`, Weekday: i % 7, Times: [] }));
     const { prefetch } = sendEarly(reply.json(boardAnswer({ days, info })));
     await prefetch.whenEnded();
-    let first: string[] | null = null;
+    const drawn: { first: string[] | null } = { first: null };
     const watch = new MutationObserver(() => {
-      if (first === null && document.querySelector('.day-row')) first = Array.from(document.querySelectorAll('.day-row'), (r) => r.getAttribute('data-index') ?? '');
+      if (drawn.first === null && document.querySelector('.day-row')) drawn.first = Array.from(document.querySelectorAll('.day-row'), (r) => r.getAttribute('data-index') ?? '');
     });
     watch.observe(document.body, { childList: true, subtree: true });
     try {
@@ -874,8 +874,8 @@ describe('PageMain with its first load sent before it was drawn', () => {
       .filter((r) => r.getBoundingClientRect().top < innerHeight && r.getBoundingClientRect().bottom > 0)
       .map((r) => r.getAttribute('data-index') ?? '');
     expect(document.querySelectorAll('.day-row').length).toBeGreaterThan(inView.length);
-    expect(first?.slice(0, inView.length)).toEqual(inView);
-    expect(first?.length).toBeLessThanOrEqual(inView.length + extra);
+    expect(drawn.first?.slice(0, inView.length)).toEqual(inView);
+    expect(drawn.first?.length).toBeLessThanOrEqual(inView.length + extra);
   });
 
   it('reads the early answer as its first load, once: no second request, and the next pull asks anew', async () => {
