@@ -77,7 +77,10 @@ async function sheetClosed() {
 async function pickBirthday() {
   await userEvent.click(signupField('* تاریخ تولد'));
   await openSheet();
-  await userEvent.click(page.getByRole('listbox', { name: 'روز' }));
+  const day = page.getByRole('listbox', { name: 'روز' });
+  await expect.element(day.getByRole('option', { selected: true })).toHaveTextContent('۱');
+  // Focused, not clicked: a click while the sheet still slides in would pick the day under it.
+  day.element().focus();
   await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}{ArrowDown}');
   await expect.element(page.getByRole('listbox', { name: 'روز' }).getByRole('option', { selected: true })).toHaveTextContent('۵');
   await userEvent.click(button('انتخاب'));
