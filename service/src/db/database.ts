@@ -428,7 +428,7 @@ class SqliteDb implements Db {
     const writes = this.writesOf(group.tables);
     const value = await compute();
     // Kept only when nothing it was read from was written meanwhile.
-    if (writes === this.writesOf(group.tables) && writes === group.writes && !this.connection.busy) {
+    if (writes === this.writesOf(group.tables) && !this.connection.busy) {
       // The oldest value makes room (a salon's logins of a busy hour fit).
       if (group.values.size >= CACHE_GROUP_MAX) group.values.delete(group.values.keys().next().value as string);
       group.values.set(key, Promise.resolve(value));

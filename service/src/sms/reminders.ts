@@ -85,15 +85,15 @@ export interface JustBooked {
 
 /**
  * Brings a reservation's reminder in line with it, inside the caller's transaction: made when it
- * is booked (`fresh`, or `booked` by the caller just now), moved when its time changed, cancelled
+ * is booked (`booked`: by the caller just now), moved when its time changed, cancelled
  * when it is no longer live. Staff-held reservations get none.
  */
 export async function remindReservation(
   { db, clock, config }: ReminderServices,
   reservationId: number,
-  { fresh = false, booked }: { fresh?: boolean; booked?: JustBooked } = {},
+  { booked }: { booked?: JustBooked } = {},
 ): Promise<void> {
-  if (booked) fresh = true;
+  const fresh = booked !== undefined;
   const r: Booked | undefined = booked
     ? {
         id: reservationId,
