@@ -100,3 +100,37 @@ it.skipIf(process.env.DATABASE_URL)('keeps rows across writes of other tables on
     await db.close();
   }
 });
+
+// In a write transaction the cache answers as the transaction would read: another process's
+// commit made just before the lock shows, the transaction's own writes show, and a value read
+// after its own writes is not kept past a rollback.
+it.skipIf(process.env.DATABASE_URL)('answers in a transaction as the transaction reads', async () => {
+  const { dbFile } = service.config;
+  const db = openDatabase(`${dbFile}-tx`);
+  const other = openDatabase(`${dbFile}-tx`);
+  try {
+    await db.run('CREATE TABLE a (id INTEGER PRIMARY KEY, v TEXT)');
+    await db.run("INSERT INTO a (id, v) VALUES (1, 'one')");
+    const value = async (q: Pick<typeof db, 'cachedAll'>) => (await q.cachedAll<{ v: string }>('SELECT v FROM a WHERE id = ?', [1]))[0]?.v;
+    expect(await value(db)).toBe('one');
+    // In the same turn of the event loop as the read above, so the turn's reading of the file's
+    // version does not tell of it; the transaction's own does.
+    other.raw.prepare("UPDATE a SET v = 'two' WHERE id = 1").run();
+    expect(await db.transaction((tx) => value(tx))).toBe('two');
+
+    // Read in a transaction that has written nothing: kept (changed behind its back, still seen).
+    db.raw.prepare("UPDATE a SET v = 'unseen' WHERE id = 1").run();
+    expect(await value(db)).toBe('two');
+
+    const failed = db.transaction(async (tx) => {
+      await tx.run("UPDATE a SET v = 'three' WHERE id = 1");
+      expect(await value(tx)).toBe('three');
+      throw new Error('rolled back');
+    });
+    await expect(failed).rejects.toThrow('rolled back');
+    expect(await value(db)).toBe('unseen');
+  } finally {
+    await other.close();
+    await db.close();
+  }
+});

@@ -28,6 +28,11 @@ export interface Queryable {
   get<T>(sql: string, params?: Params): Promise<T | undefined>;
   run(sql: string, params?: Params): Promise<RunResult>;
   /**
+   * Like all(), from a cache of rows while nothing they were read from has changed (in a
+   * transaction: as that transaction sees them); the rows must not be changed by the caller.
+   */
+  cachedAll<T>(sql: string, params: unknown[]): Promise<readonly T[]>;
+  /**
    * Runs fn in one write transaction, taken at once (two writers never deadlock on an upgrade);
    * called on a transaction, in a savepoint of it: a refusal inside undoes only its own writes.
    */
@@ -63,8 +68,6 @@ export interface Db extends Queryable {
   group<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** A value computed from the database, kept while the database is unchanged; not to be changed by the caller. */
   cached<T>(key: string, compute: () => Promise<T>, group?: string): Promise<T>;
-  /** Like all(), from the cache while the database is unchanged; the rows must not be changed by the caller. */
-  cachedAll<T>(sql: string, params: unknown[]): Promise<readonly T[]>;
   close(): Promise<void>;
 }
 
@@ -156,6 +159,8 @@ class SqliteDb implements Db {
   private cacheVersion = -1;
   private version = -1;
   private versionReadThisTurn = false;
+  /** The count of writes when the transaction holding the connection began, before any of its own. */
+  private beganAt = -1;
   private readonly versionStatement: Statement;
   /** A file database's log, flushed off this thread before a write is answered (null in memory). */
   private walSync: WalSync | null = null;
@@ -316,6 +321,7 @@ class SqliteDb implements Db {
     all: async <T>(sql: string, params: Params = []) => this.allNow<T>(sql, params),
     get: async <T>(sql: string, params: Params = []) => this.getNow<T>(sql, params),
     run: async (sql: string, params: Params = []) => this.runNow(sql, params),
+    cachedAll: async <T>(sql: string, params: unknown[]) => this.cachedInTransaction<T>(sql, params),
     transaction: <T>(fn: (tx: Queryable) => Promise<T>) => this.savepoint(fn),
   };
 
@@ -343,6 +349,7 @@ class SqliteDb implements Db {
     let value: T;
     try {
       this.prepare('BEGIN IMMEDIATE').run();
+      this.beganAt = this.writes;
       try {
         value = await fn(this.tx);
         this.prepare('COMMIT').run();
@@ -424,26 +431,61 @@ class SqliteDb implements Db {
     return kept ?? this.fill(group, key, compute);
   }
 
+  /**
+   * cachedAll() in the transaction holding the connection. The write lock is held: no other
+   * connection commits until it ends, so once data_version is read in it (not the turn's reading,
+   * which may be older than the lock), a kept value whose tables this connection has not written
+   * since is what the transaction would read. A value read in it is kept only while the
+   * transaction has written nothing: then it is committed data, not what a rollback may undo.
+   */
+  private cachedInTransaction<T>(sql: string, params: unknown[]): Promise<readonly T[]> {
+    this.checkVersion(true);
+    const key = params.join('\0');
+    let group = this.cache.get(sql);
+    if (group && group.writes === this.writesOf(group.tables)) {
+      const kept = group.values.get(key) as Promise<readonly T[]> | undefined;
+      if (kept) return kept;
+    }
+    const rows = this.allNow<T>(sql, params);
+    if (this.writes === this.beganAt) {
+      if (!group) {
+        const tables = this.deps.readBy(sql);
+        group = { tables, writes: this.writesOf(tables), values: new Map() };
+        this.cache.set(sql, group);
+      } else if (group.writes !== this.writesOf(group.tables)) {
+        group.values.clear();
+        group.writes = this.writesOf(group.tables);
+      }
+      this.keep(group, key, rows);
+    }
+    return Promise.resolve(rows);
+  }
+
+  private keep(group: CacheGroup, key: string, value: unknown): void {
+    // The oldest value makes room (a salon's logins of a busy hour fit).
+    if (group.values.size >= CACHE_GROUP_MAX) group.values.delete(group.values.keys().next().value as string);
+    group.values.set(key, Promise.resolve(value));
+  }
+
   private async fill<T>(group: CacheGroup, key: string, compute: () => Promise<T>): Promise<T> {
     const writes = this.writesOf(group.tables);
     const value = await compute();
     // Kept only when nothing it was read from was written meanwhile.
-    if (writes === this.writesOf(group.tables) && !this.connection.busy) {
-      // The oldest value makes room (a salon's logins of a busy hour fit).
-      if (group.values.size >= CACHE_GROUP_MAX) group.values.delete(group.values.keys().next().value as string);
-      group.values.set(key, Promise.resolve(value));
-    }
+    if (writes === this.writesOf(group.tables) && !this.connection.busy) this.keep(group, key, value);
     return value;
   }
 
   /**
    * Empties the cache when another connection has written since it was filled: data_version, read
-   * once per turn of the event loop (what one turn reads is one moment), tells that, not what.
+   * once per turn of the event loop (what one turn reads is one moment), tells that, not what;
+   * `now`: read again (a transaction's reads are of the moment it took the lock, maybe later).
    */
-  private checkVersion(): void {
-    if (!this.versionReadThisTurn) {
-      this.versionReadThisTurn = true;
-      setImmediate(() => (this.versionReadThisTurn = false));
+  private checkVersion(now = false): void {
+    if (now || !this.versionReadThisTurn) {
+      if (!this.versionReadThisTurn) {
+        this.versionReadThisTurn = true;
+        setImmediate(() => (this.versionReadThisTurn = false));
+      }
       this.version = this.versionStatement.get() as number;
     }
     if (this.version !== this.cacheVersion) {
@@ -498,6 +540,9 @@ export function openDatabase(file: string): SqliteStore {
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  // A group commit runs each booking in a savepoint, whose undo copies of pages would otherwise go
+  // through a temporary file: kept in memory, a booking's inserts cost about a third less.
+  raw.pragma('temp_store = MEMORY');
   const db = new SqliteDb(raw);
   db.migrate();
   // From here on, writes are answered only once flushed, off this thread (a file's log only).

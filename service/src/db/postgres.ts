@@ -223,6 +223,7 @@ class PostgresDb implements Db {
       all: async <T>(sql: string, params: Params = []) => (await query<T>(client, sql, params)).rows,
       get: async <T>(sql: string, params: Params = []) => (await query<T>(client, sql, params)).rows[0],
       run: async (sql: string, params: Params = []) => runResult(await query(client, sql, params)),
+      cachedAll: async <T>(sql: string, params: unknown[]) => (await query<T>(client, sql, params as Params)).rows,
       transaction: async <T>(fn: (tx: Queryable) => Promise<T>) => {
         const name = `sp${++this.savepoints}`;
         await client.query(`SAVEPOINT ${name}`);

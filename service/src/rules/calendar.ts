@@ -2,6 +2,7 @@
 // sort in date order; dates come in with or without leading zeros.
 
 import { isValidJalaaliDate, toGregorian, toJalaali } from 'jalaali-js';
+import { hourOffset } from './zone_offset';
 
 export interface JDate {
   y: number;
@@ -68,6 +69,9 @@ export function weekday(date: JDate): number {
 const minuteCache = new Map<string, { minute: number; fields: { year: number; month: number; day: number; hour: number; minute: number; second: number } }>();
 
 const instantCache = new Map<string, number>();
+
+/** 1980-01-01 UTC: from then on every zone's offset is a whole number of minutes. */
+const WHOLE_MINUTE_OFFSETS_FROM = Date.UTC(1980, 0, 1);
 
 /** The salon's wall clock in its time zone. */
 export class SalonClock {
@@ -158,7 +162,14 @@ export class SalonClock {
   private instantOf(date: JDate, minutes: number): number {
     const g = toGregorian(date.y, date.m, date.d);
     const wall = Date.UTC(g.gy, g.gm - 1, g.gd, 0, minutes);
-    // Find the offset at that wall time; twice, so a change of offset on that day settles.
+    // Find the offset at that wall time; twice, so a change of offset on that day settles. From
+    // the zone's offsets kept by hour where both hours have one (offsets of whole minutes: zones
+    // have kept such since well before this bound), else read from the zone's rules.
+    if (wall >= WHOLE_MINUTE_OFFSETS_FROM) {
+      const first = hourOffset(this.timeZone, wall);
+      const second = first === null ? null : hourOffset(this.timeZone, wall - first * 60_000);
+      if (second !== null) return wall - second * 60_000;
+    }
     let guess = wall;
     for (let i = 0; i < 2; i++) {
       const l = this.local(guess);

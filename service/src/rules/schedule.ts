@@ -38,9 +38,9 @@ export interface BarberRow {
 export const NO_SERVICE = 'خدمت مورد نظر یافت نشد.';
 export const DAY_MINUTES = 24 * 60;
 
-/** A live service of the salon, or a refusal. */
+/** A live service of the salon (a shared row, not to be changed), or a refusal. */
 export async function barberOfSalon(db: Queryable, salonId: number, barberId: number): Promise<BarberRow> {
-  const barber = await db.get<BarberRow>('SELECT * FROM barbers WHERE id = ? AND salon_id = ? AND removed = 0', [barberId, salonId]);
+  const [barber] = await db.cachedAll<BarberRow>('SELECT * FROM barbers WHERE id = ? AND salon_id = ? AND removed = 0', [barberId, salonId]);
   return barber ?? refuse(NO_SERVICE);
 }
 
