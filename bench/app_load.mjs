@@ -25,6 +25,8 @@ const LOOKUP_RUNS = 5;
 const VIEWPORT = { width: 412, height: 915 };
 const CPU_SLOWDOWN = 4;
 const LOAD_TIMEOUT_MS = 20_000;
+/** The console text by which a page tells when its first screen was usable (in watchFirstScreen too: it runs in the page). */
+const FIRST_SCREEN_MESSAGE = 'first screen at ';
 // What a user waits for: the lookup's code field for a new user, the board's times for a returning one.
 const LOOKUP_MARKER = '.page input.tf-input';
 const BOARD_MARKER = '.day-card .time-btn';
@@ -268,6 +270,7 @@ async function sizesOf(dir, output) {
  * is taken in the frame after, i.e. once the frame showing it has been painted.
  */
 function watchFirstScreen(selector) {
+  const FIRST_SCREEN_MESSAGE = 'first screen at ';
   const seen = () => {
     const el = document.querySelector(selector);
     return !!el && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
@@ -278,7 +281,8 @@ function watchFirstScreen(selector) {
       return;
     }
     requestAnimationFrame(() => {
-      window.__firstScreen = performance.now();
+      // Told through the console: the harness reads it without running anything in the page.
+      console.debug(`${FIRST_SCREEN_MESSAGE}${performance.now()}`);
     });
   };
   requestAnimationFrame(tick);
@@ -390,12 +394,18 @@ async function loadOnce(context, url, selector) {
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.addInitScript(watchFirstScreen, selector);
+  // Waited for without polling the page: each poll would run the harness's own scripts in it,
+  // on the main thread the load is measured on (their first injection alone is a long task).
+  const firstScreen = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(FIRST_SCREEN_MESSAGE),
+    timeout: LOAD_TIMEOUT_MS,
+  });
   await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
-  await page.waitForFunction(() => window.__firstScreen !== undefined, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 }).catch((e) => {
+  const message = await firstScreen.catch((e) => {
     const why = errors.length > 0 ? `; page errors: ${errors.join(' | ')}` : '';
     throw new Error(`${url}: nothing usable (${selector}) within ${LOAD_TIMEOUT_MS} ms${why}`, { cause: e });
   });
-  const usable = await page.evaluate(() => window.__firstScreen);
+  const usable = Number(message.text().slice(FIRST_SCREEN_MESSAGE.length));
   const fromWorker = await page.evaluate(() => !!navigator.serviceWorker?.controller);
   return { page, usable, fromWorker, errors };
 }
@@ -417,7 +427,11 @@ async function tapOnce(page, selector) {
   await page.evaluate(recordInteractions);
   // Let the load's last work settle, so only the tap is measured.
   await page.waitForTimeout(500);
-  await page.locator(selector).first().click();
+  // A press at the element's middle, as a finger makes it: a locator's click would also run the
+  // harness's own target checks in the page, inside the interaction being timed.
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector}: nothing to tap`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForTimeout(600);
   const durations = await page.evaluate(() => [...window.__interactions.values()]);
   // An interaction faster than the 16 ms threshold is not reported: it took at most that.

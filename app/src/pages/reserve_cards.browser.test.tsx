@@ -90,8 +90,11 @@ describe('ReserveDayCard', () => {
 
     for (const label of ['10:00', '10:30', '17:00']) await userEvent.click(page.getByRole('button', { name: label }), { force: true });
     expect(onTime).not.toHaveBeenCalled();
+    const before = document.activeElement;
     await userEvent.click(page.getByRole('button', { name: '17:30' }));
     expect(onTime).toHaveBeenCalledExactlyOnceWith(day, '17:30');
+    // The press leaves the focus where it was (the booking screen takes it).
+    expect(document.activeElement).toBe(before);
   });
 
   it('keeps the keyboard on a time while the card is redrawn, and books a free time from the keyboard', async () => {

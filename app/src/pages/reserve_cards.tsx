@@ -309,6 +309,11 @@ export function TimesWrap({ labels, offGrid = NO_TIMES, day, data, isModir, onTi
       ref={wrapRef}
       className="times-wrap"
       dir="ltr"
+      // A press does not move the focus onto the time: the tap opens the booking screen, which
+      // takes the focus, and the move would cost the press's frame (keys still reach the times).
+      onMouseDown={(event) => {
+        if ((event.target as Element).closest('button.time-btn')) event.preventDefault();
+      }}
       onClick={(event) => {
         const label = tappedTime(event);
         if (label !== null) onTime(label);
