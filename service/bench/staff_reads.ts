@@ -168,11 +168,23 @@ async function measureEngine(engine: Engine, dir: string): Promise<Record<string
       const ratio = b / a;
       const [sa, sb] = answers as [{ listed: number; bytes: number }, { listed: number; bytes: number }];
       const listed = q.endpoint === 'GetSearchCustomers' ? `  listed ${sa.listed} / ${sb.listed}, ${size(sa.bytes)} / ${size(sb.bytes)}` : '';
+      // An answer that lists every match grows with the salon: its cost per listed customer is what must not.
+      const [perSmall, perLarge] = [(a * 1000) / sa.listed, (b * 1000) / sb.listed];
       const perCustomer =
-        q.grows && sa.listed > 0 && sb.listed > 0 ? `  (${((a * 1000) / sa.listed).toFixed(1)} / ${((b * 1000) / sb.listed).toFixed(1)} µs per listed customer)` : '';
+        q.grows && sa.listed > 0 && sb.listed > 0
+          ? `  (${perSmall.toFixed(1)} / ${perLarge.toFixed(1)} µs per listed customer, ratio ${(perLarge / perSmall).toFixed(2)}×)`
+          : '';
       const verdict = Number.isFinite(q.goal) ? `goal ≤ ${q.goal}×  ${ratio <= q.goal ? 'met' : 'not met'}` : 'no goal';
       console.log(`  ${q.label.padEnd(36)} small ${a.toFixed(2).padStart(8)} ms   large ${b.toFixed(2).padStart(8)} ms   ratio ${ratio.toFixed(2).padStart(5)}×  ${verdict}${listed}${perCustomer}`);
-      out[q.key] = { small: a, large: b, ratio, goal: q.goal, listed: [sa.listed, sb.listed], bytes: [sa.bytes, sb.bytes] };
+      out[q.key] = {
+        small: a,
+        large: b,
+        ratio,
+        goal: q.goal,
+        listed: [sa.listed, sb.listed],
+        bytes: [sa.bytes, sb.bytes],
+        ...(q.grows && sa.listed > 0 && sb.listed > 0 ? { perListedRatio: perLarge / perSmall } : {}),
+      };
     }
     return out;
   } finally {
