@@ -5,7 +5,7 @@
 // same sizes. The 500-customer figures are the reference the others are set against.
 
 import { writeFile } from 'node:fs/promises';
-import { tsImport } from 'tsx/esm/api';
+import { importTs } from './ts_import.mjs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CPU_SLOWDOWN, VIEWPORT, alternate, drawFigures, enterPassword, inNewPage, median, playService, storedLogin, throttle, waitDrawn, watchDraw, withBuiltApp } from './common.mjs';
@@ -160,7 +160,7 @@ async function measureApp() {
 }
 
 async function measureService() {
-  const { DIRECTORY_QUERIES, measureDirectoryAnswer } = await tsImport('../service/bench/directory_answer.ts', import.meta.url);
+  const { DIRECTORY_QUERIES, measureDirectoryAnswer } = await importTs('../service/bench/directory_answer.ts', import.meta.url);
   const figures = [];
   for (const n of SIZES) figures.push(await measureDirectoryAnswer(n));
   const [reference] = figures;

@@ -13,7 +13,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
+import { importTs } from './ts_import.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'bench', 'out');
@@ -449,7 +449,7 @@ export async function run() {
   const [one, five, fifteen] = os.loadavg();
   console.log(`machine: ${CORES} cores, load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)}; ${LOADERS} load processes`);
   if (one > CORES / 2) console.log(`warning: the machine is busy already (load average ${one.toFixed(1)} on ${CORES} cores): the figures will be noisy`);
-  const { seedSqlite, seedPostgres, auditSqlite, auditPostgres } = await tsImport('../service/bench/scale_data.ts', import.meta.url);
+  const { seedSqlite, seedPostgres, auditSqlite, auditPostgres } = await importTs('../service/bench/scale_data.ts', import.meta.url);
   const databaseUrl = process.env.DATABASE_URL || '';
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvan-scale-'));
   const loaders = await startLoaders(LOADERS);
