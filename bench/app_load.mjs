@@ -20,7 +20,7 @@ const SHELL_SRC = path.join(OUT, 'shell-src');
 const SHELL_OUT = path.join(OUT, 'shell');
 
 // Pairs of loads (returning user's board, then the shell); APP_LOAD_PAIRS sets another count (at least 10).
-const PAIRS = Math.max(10, Number(process.env.APP_LOAD_PAIRS) || 12);
+const PAIRS = Math.max(10, Number(process.env.APP_LOAD_PAIRS) || 24);
 const LOOKUP_RUNS = 5;
 const VIEWPORT = { width: 412, height: 915 };
 const CPU_SLOWDOWN = 4;
