@@ -415,6 +415,14 @@ class SqliteDb implements Db {
     // What a transaction in flight has written is not yet the database's.
     if (this.connection.busy) return compute();
     this.checkVersion();
+    const group = this.groupOf(name, tablesOf);
+    // A value is kept as its settled promise, so a read from the cache makes no promise of its own.
+    const kept = group.values.get(key) as Promise<T> | undefined;
+    return kept ?? this.fill(group, key, compute);
+  }
+
+  /** The cache's values of one query, emptied first if its tables have been written since they were read. */
+  private groupOf(name: string, tablesOf: () => Tables): CacheGroup {
     let group = this.cache.get(name);
     if (!group) {
       const tables = tablesOf();
@@ -426,9 +434,7 @@ class SqliteDb implements Db {
       group.values.clear();
       group.writes = writes;
     }
-    // A value is kept as its settled promise, so a read from the cache makes no promise of its own.
-    const kept = group.values.get(key) as Promise<T> | undefined;
-    return kept ?? this.fill(group, key, compute);
+    return group;
   }
 
   /**
@@ -441,23 +447,11 @@ class SqliteDb implements Db {
   private cachedInTransaction<T>(sql: string, params: unknown[]): Promise<readonly T[]> {
     this.checkVersion(true);
     const key = params.join('\0');
-    let group = this.cache.get(sql);
-    if (group && group.writes === this.writesOf(group.tables)) {
-      const kept = group.values.get(key) as Promise<readonly T[]> | undefined;
-      if (kept) return kept;
-    }
+    const group = this.groupOf(sql, () => this.deps.readBy(sql));
+    const kept = group.values.get(key) as Promise<readonly T[]> | undefined;
+    if (kept) return kept;
     const rows = this.allNow<T>(sql, params);
-    if (this.writes === this.beganAt) {
-      if (!group) {
-        const tables = this.deps.readBy(sql);
-        group = { tables, writes: this.writesOf(tables), values: new Map() };
-        this.cache.set(sql, group);
-      } else if (group.writes !== this.writesOf(group.tables)) {
-        group.values.clear();
-        group.writes = this.writesOf(group.tables);
-      }
-      this.keep(group, key, rows);
-    }
+    if (this.writes === this.beganAt) this.keep(group, key, rows);
     return Promise.resolve(rows);
   }
 
